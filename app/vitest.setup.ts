@@ -1,0 +1,17 @@
+import '@testing-library/jest-dom/vitest';
+import { vi } from 'vitest';
+
+// user-event drives its delays through this hook when fake timers are on.
+(globalThis as unknown as { jest: unknown }).jest = {
+  advanceTimersByTime: (ms: number) => vi.advanceTimersByTime(ms),
+};
+
+// jsdom has no ResizeObserver; react-modal-sheet and virtualised lists need one.
+if (!('ResizeObserver' in globalThis)) {
+  class ResizeObserverStub {
+    observe() {}
+    unobserve() {}
+    disconnect() {}
+  }
+  (globalThis as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStub;
+}
