@@ -1,0 +1,90 @@
+import type { Address } from './records';
+
+/** The fields of an `AddressSelection`, for building one. */
+export interface AddressSelectionFields {
+  readonly id: string | null;
+  readonly label: string;
+  readonly building: string;
+  readonly entry: string;
+  readonly floor: string;
+  readonly door: string;
+  readonly doorCode: string;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+}
+
+/** The JSON form sent as "addressData" and "newAddress": "id" always present, coordinates only when known. */
+export interface AddressSelectionJson {
+  id: string | null;
+  label: string;
+  building: string;
+  entry: string;
+  floor: string;
+  door: string;
+  door_code: string;
+  latitude?: number;
+  longitude?: number;
+}
+
+/** An address as entered or chosen on screen, with or without a stored record behind it (id null). */
+export class AddressSelection implements AddressSelectionFields {
+  readonly id: string | null;
+  readonly label: string;
+  readonly building: string;
+  readonly entry: string;
+  readonly floor: string;
+  readonly door: string;
+  readonly doorCode: string;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+
+  /** Fields left out are empty: no id, empty texts, no coordinates. */
+  constructor(fields: Partial<AddressSelectionFields> = {}) {
+    this.id = fields.id ?? null;
+    this.label = fields.label ?? '';
+    this.building = fields.building ?? '';
+    this.entry = fields.entry ?? '';
+    this.floor = fields.floor ?? '';
+    this.door = fields.door ?? '';
+    this.doorCode = fields.doorCode ?? '';
+    this.latitude = fields.latitude ?? null;
+    this.longitude = fields.longitude ?? null;
+    Object.freeze(this);
+  }
+
+  /** A stored address can always be delivered to; a new one needs a building. */
+  isDeliverable(): boolean {
+    return (this.id !== null && this.id !== '') || this.building.trim() !== '';
+  }
+
+  toJson(): AddressSelectionJson {
+    const json: AddressSelectionJson = {
+      id: this.id,
+      label: this.label,
+      building: this.building,
+      entry: this.entry,
+      floor: this.floor,
+      door: this.door,
+      door_code: this.doorCode,
+    };
+    // A non-finite number has no JSON form (it would be sent as null), so it counts as no value.
+    if (this.latitude !== null && Number.isFinite(this.latitude)) json.latitude = this.latitude;
+    if (this.longitude !== null && Number.isFinite(this.longitude)) json.longitude = this.longitude;
+    return json;
+  }
+}
+
+/** The selection of a stored address: every field copied, the id included. */
+export function toSelection(address: Address): AddressSelection {
+  return new AddressSelection({
+    id: address.id,
+    label: address.label,
+    building: address.building,
+    entry: address.entry,
+    floor: address.floor,
+    door: address.door,
+    doorCode: address.doorCode,
+    latitude: address.latitude,
+    longitude: address.longitude,
+  });
+}
