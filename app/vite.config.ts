@@ -13,5 +13,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}'],
     // Integration tests start their own PocketBase; keep their number bounded.
     maxWorkers: 6,
+    // The colour utilities' ESM files import some siblings without their ".js"; let Vite resolve them.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -1,3 +1,119 @@
+import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { App as NativeApp } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { RootLogic } from './root_logic';
+import { LoginScreen } from './screens/login_screen';
+import { ServicesProvider, useListenable, useServices, type Services } from './services/services_context';
+import { createServices } from './start_services';
+import { startTextScaling } from './text_scale';
+import { buildTheme } from './theme';
+import { handleBack } from './widgets/back_stack';
+import { SnackbarProvider } from './widgets/snackbar';
 
-createRoot(document.getElementById('root')!).render(<p>Pizza Lumra</p>);
+// The shells are fetched while the login screen is up, so signing in never waits for them and the first
+// screen has only its own code to load.
+const loadOperatorScreen = () => import('./screens/operator_screen');
+const loadChefScreen = () => import('./screens/chef_screen');
+const OperatorScreen = lazy(() => loadOperatorScreen().then((m) => ({ default: m.OperatorScreen })));
+const ChefScreen = lazy(() => loadChefScreen().then((m) => ({ default: m.ChefScreen })));
+
+export const APP_TITLE = 'Pizza Lumra';
+
+/** A plain page with a centred circular progress indicator. */
+function LoadingPage() {
+  return (
+    <Box
+      role="progressbar"
+      aria-label={APP_TITLE}
+      sx={{ height: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}
+    >
+      <CircularProgress />
+    </Box>
+  );
+}
+
+/**
+ * The session-restoring root page: a spinner until the stored session is restored (10 s at most), then the
+ * login screen, the chef shell or the operator shell. The page is replaced (never navigated to) whenever the
+ * session service reports a login or a logout.
+ */
+export function Root() {
+  const { pb, printer } = useServices();
+  const [logic] = useState(() => new RootLogic(pb, printer));
+  useEffect(() => {
+    void logic.start();
+    return () => logic.dispose();
+  }, [logic]);
+  const page = useListenable(logic, () => logic.page);
+
+  useEffect(() => {
+    if (page !== 'login') return;
+    const prefetch = () => {
+      void loadOperatorScreen().catch(() => undefined);
+      void loadChefScreen().catch(() => undefined);
+    };
+    const timer = setTimeout(prefetch, 300);
+    return () => clearTimeout(timer);
+  }, [page]);
+
+  switch (page) {
+    case 'loading':
+      return <LoadingPage />;
+    case 'login':
+      return <LoginScreen key="login" />;
+    case 'chef':
+      return (
+        <Suspense fallback={<LoadingPage />}>
+          <ChefScreen key="chef" />
+        </Suspense>
+      );
+    case 'operator':
+      return (
+        <Suspense fallback={<LoadingPage />}>
+          <OperatorScreen key="operator" />
+        </Suspense>
+      );
+  }
+}
+
+/** The application: the title, the theme, the services and the message bar around `Root`. */
+export function App({ services }: { services: Services }) {
+  const theme = useMemo(() => buildTheme(), []);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <ServicesProvider services={services}>
+        <SnackbarProvider>
+          <Root />
+        </SnackbarProvider>
+      </ServicesProvider>
+    </ThemeProvider>
+  );
+}
+
+/** Android's back button closes the newest sheet, dialog or menu; with none open it sends the app away. */
+function wireBackButton(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  void NativeApp.addListener('backButton', () => {
+    if (!handleBack()) void NativeApp.minimizeApp().catch(() => undefined);
+  });
+}
+
+/** Start-up: the UI runtime, then the two services (backend first, then printer), then the app. */
+function start(container: HTMLElement): void {
+  startTextScaling();
+  const services = createServices();
+  wireBackButton();
+  createRoot(container).render(<App services={services} />);
+}
+
+const container = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (container) start(container);

@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The Android build of the staff app: the web build (dist/) inside a WebView, with the native plugins the
+// app uses (preferences, haptics, the back button, the Bluetooth printer link and its permissions).
+const config: CapacitorConfig = {
+  appId: 'mn.lumra.staff',
+  appName: 'Pizza Lumra',
+  webDir: 'dist',
+  backgroundColor: '#0B1130',
+  server: {
+    androidScheme: 'https',
+  },
+};
+
+export default config;

@@ -1,0 +1,185 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RootLogic, routeFor, type RootPage } from './root_logic';
+
+/** A session service shaped like PbService's session part, driven by the test. */
+class FakeSession {
+  isLoggedIn = false;
+  userRole: string | null = null;
+  private readonly listeners = new Set<() => void>();
+  initCalls = 0;
+  constructor(private readonly initImpl: () => Promise<void> = async () => {}) {}
+  init(): Promise<void> {
+    this.initCalls++;
+    return this.initImpl();
+  }
+  addListener(l: () => void) {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  }
+  notify() {
+    for (const l of this.listeners) l();
+  }
+}
+
+class FakePrinter {
+  calls = 0;
+  constructor(private readonly impl: () => Promise<unknown> = () => new Promise(() => {})) {}
+  tryAutoConnect() {
+    this.calls++;
+    return this.impl();
+  }
+}
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('routeFor', () => {
+  it.each<[boolean, boolean, string | null, RootPage]>([
+    [true, true, 'chef', 'loading'],
+    [false, false, 'chef', 'login'],
+    [false, false, null, 'login'],
+    [false, true, 'chef', 'chef'],
+    [false, true, 'operator', 'operator'],
+    [false, true, 'admin', 'operator'],
+    [false, true, 'manager', 'operator'],
+    [false, true, 'cashier', 'operator'],
+    [false, true, '', 'operator'],
+    [false, true, null, 'operator'],
+    [false, true, 'Chef', 'operator'],
+  ])('loading %s, logged in %s, role %j → %s', (loading, loggedIn, role, page) => {
+    expect(routeFor(loading, loggedIn, role)).toBe(page);
+  });
+});
+
+describe('RootLogic restore', () => {
+  it('shows the spinner until the restore ends, then routes on the restored session', async () => {
+    const restore = deferred();
+    const session = new FakeSession(() => restore.promise);
+    const printer = new FakePrinter();
+    const root = new RootLogic(session, printer);
+    const seen: RootPage[] = [];
+    root.addListener(() => seen.push(root.page));
+
+    const started = root.start();
+    expect(root.page).toBe('loading');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(root.page).toBe('loading');
+    expect(printer.calls).toBe(0);
+
+    session.isLoggedIn = true;
+    session.userRole = 'chef';
+    restore.resolve();
+    await started;
+    expect(root.page).toBe('chef');
+    expect(seen).toEqual(['chef']);
+    expect(printer.calls).toBe(1);
+  });
+
+  it('a restore that outlasts 10 s routes on the state at 10 s and its late end does not route again', async () => {
+    const restore = deferred();
+    const session = new FakeSession(() => restore.promise);
+    const printer = new FakePrinter();
+    const root = new RootLogic(session, printer);
+    void root.start();
+
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(root.page).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(root.page).toBe('login');
+    expect(printer.calls).toBe(1);
+
+    // The restore completes in the background; restoring never notifies, so the page stays.
+    session.isLoggedIn = true;
+    session.userRole = 'operator';
+    restore.resolve();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(root.page).toBe('login');
+
+    // The next notification (a login) routes on the state it finds.
+    session.notify();
+    expect(root.page).toBe('operator');
+    expect(session.initCalls).toBe(1);
+  });
+
+  it('a failing restore is ignored and routes on what it left', async () => {
+    const session = new FakeSession(async () => {
+      session.isLoggedIn = true;
+      session.userRole = 'manager';
+      throw new Error('storage broken');
+    });
+    const root = new RootLogic(session, new FakePrinter());
+    await root.start();
+    expect(root.page).toBe('operator');
+  });
+
+  it('never waits for the printer: a reconnection that hangs or fails does not delay or break routing', async () => {
+    for (const impl of [() => new Promise(() => {}), () => Promise.reject(new Error('no bluetooth'))]) {
+      const printer = new FakePrinter(impl);
+      const root = new RootLogic(new FakeSession(), printer);
+      await root.start();
+      expect(root.page).toBe('login');
+      expect(printer.calls).toBe(1);
+    }
+  });
+
+  it('starts the restore and the printer reconnection once however often start is called', async () => {
+    const session = new FakeSession();
+    const printer = new FakePrinter();
+    const root = new RootLogic(session, printer);
+    await Promise.all([root.start(), root.start()]);
+    await root.start();
+    expect(session.initCalls).toBe(1);
+    expect(printer.calls).toBe(1);
+  });
+
+  it('a page disposed during the restore is left alone when the restore ends', async () => {
+    const restore = deferred();
+    const session = new FakeSession(() => restore.promise);
+    const root = new RootLogic(session, new FakePrinter());
+    const listener = vi.fn();
+    root.addListener(listener);
+    const started = root.start();
+    root.dispose();
+    restore.resolve();
+    await started;
+    session.notify();
+    expect(listener).not.toHaveBeenCalled();
+    expect(root.page).toBe('loading');
+  });
+});
+
+describe('RootLogic routing after start', () => {
+  it('switches pages only on a session notification: login, logout, and a token expiring meanwhile', async () => {
+    const session = new FakeSession();
+    const root = new RootLogic(session, new FakePrinter());
+    await root.start();
+    expect(root.page).toBe('login');
+
+    session.isLoggedIn = true;
+    session.userRole = 'admin';
+    expect(root.page).toBe('login');
+    session.notify();
+    expect(root.page).toBe('operator');
+
+    // The token expires while the shell is open: nothing changes until the next notification.
+    session.isLoggedIn = false;
+    expect(root.page).toBe('operator');
+    session.notify();
+    expect(root.page).toBe('login');
+
+    session.isLoggedIn = true;
+    session.userRole = 'chef';
+    session.notify();
+    expect(root.page).toBe('chef');
+  });
+});

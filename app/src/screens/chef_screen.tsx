@@ -1,0 +1,101 @@
+import { useEffect, useState } from 'react';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import History from '@mui/icons-material/History';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import { errorText } from '../models/models';
+import { useListenable, useServices } from '../services/services_context';
+import { ORANGE, ORANGE_LIGHT, sp } from '../theme';
+import { useSnackbar } from '../widgets/snackbar';
+import { InventoryListScreen } from './inventory/inventory_list_screen';
+import { StockHistoryTab } from './inventory/stock_history_tab';
+import { KeptAlivePages, ShellHeader } from './shell_parts';
+import { ShellLogic } from './shell_logic';
+
+export const CHEF_SUBTITLE = 'Тогооч';
+
+const DESTINATIONS = [
+  { label: 'Нөөц', icon: <Inventory2Outlined />, selectedIcon: <Inventory2 /> },
+  { label: 'Түүх', icon: <HistoryOutlined />, selectedIcon: <History /> },
+] as const;
+
+/** The shell of the "chef" role: the stock list and the stock history, without printer controls. */
+export function ChefScreen() {
+  const { pb } = useServices();
+  const snackbar = useSnackbar();
+  const [shell] = useState(() => new ShellLogic(pb));
+  useEffect(() => () => shell.dispose(), [shell]);
+  const selectedIndex = useListenable(shell, () => shell.selectedIndex);
+  const userName = useListenable(pb, () => pb.userName);
+  // Both pages are made once with the shell and kept while hidden.
+  const [pages] = useState(() => [<InventoryListScreen key="stock" />, <StockHistoryTab key="history" />]);
+
+  const logout = () => {
+    shell.logout().catch((e: unknown) => snackbar.error(errorText(e)));
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <ShellHeader
+        gradient={[ORANGE, ORANGE_LIGHT]}
+        subtitle={CHEF_SUBTITLE}
+        accent={ORANGE}
+        userName={userName}
+        onLogout={logout}
+      />
+      <KeptAlivePages index={selectedIndex} pages={pages} />
+      <Box
+        component="nav"
+        sx={{
+          flexShrink: 0,
+          bgcolor: '#F7F5FB',
+          borderTop: '1px solid #E7E5EE',
+          pb: 'env(safe-area-inset-bottom, 0px)',
+        }}
+      >
+        <BottomNavigation
+          role="tablist"
+          showLabels
+          value={selectedIndex}
+          onChange={(_e, i: number) => shell.select(i)}
+          sx={{ height: 80, bgcolor: 'transparent' }}
+        >
+          {DESTINATIONS.map((d, i) => (
+            <BottomNavigationAction
+              key={d.label}
+              role="tab"
+              aria-selected={i === selectedIndex}
+              label={d.label}
+              icon={
+                // The selected destination sits on an indicator pill, as on a standard navigation bar.
+                <Box
+                  sx={{
+                    width: 64,
+                    height: 32,
+                    borderRadius: '16px',
+                    display: 'grid',
+                    placeItems: 'center',
+                    bgcolor: i === selectedIndex ? '#FFEDD5' : 'transparent',
+                    transition: 'background-color 200ms ease',
+                  }}
+                >
+                  {i === selectedIndex ? d.selectedIcon : d.icon}
+                </Box>
+              }
+              sx={{
+                gap: 0.5,
+                color: '#6B7280',
+                '&.Mui-selected': { color: '#9A3412' },
+                '& .MuiBottomNavigationAction-label': { fontSize: sp(12), fontWeight: 600 },
+                '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: sp(12), fontWeight: 700 },
+              }}
+            />
+          ))}
+        </BottomNavigation>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,75 @@
+import type { Driver } from '../../models/models';
+import { errorText } from '../../models/models';
+import { ScreenStore, type Messages } from '../inventory/screen_store';
+
+/** The part of `PbService` this screen uses. */
+export interface DriversBackend {
+  getDrivers(): Promise<readonly Driver[]>;
+  toggleDriverDuty(driverId: string, onDuty: boolean): Promise<void>;
+}
+
+export interface DriversState {
+  /** The active drivers as last loaded, in the server's order (by name). */
+  readonly drivers: readonly Driver[];
+  readonly loading: boolean;
+  readonly loadError: string | null;
+  /** The one driver whose duty change is in flight. */
+  readonly togglingId: string | null;
+}
+
+export const toggleFailedText = 'Алдаа гарлаа';
+
+export function onDutyCount(drivers: readonly Driver[]): number {
+  return drivers.filter((d) => d.onDuty).length;
+}
+
+/** The header's second line: the badge text, or null when nobody is on duty (the grey hint shows instead). */
+export function badgeText(drivers: readonly Driver[]): string | null {
+  const count = onDutyCount(drivers);
+  return count === 0 ? null : `${count} ажиллаж байна`;
+}
+
+export class DriversLogic extends ScreenStore<DriversState> {
+  private loadSeq = 0;
+
+  constructor(
+    private readonly pb: DriversBackend,
+    private readonly messages: Messages,
+  ) {
+    super({ drivers: [], loading: true, loadError: null, togglingId: null });
+  }
+
+  protected override onStart(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    // Only the newest load may write its answer: an older one finishing late would show stale drivers.
+    const seq = ++this.loadSeq;
+    this.update({ loading: true, loadError: null });
+    try {
+      const drivers = await this.pb.getDrivers();
+      if (seq === this.loadSeq) this.update({ drivers, loading: false });
+    } catch (e) {
+      if (seq === this.loadSeq) this.update({ loadError: errorText(e), loading: false });
+    }
+  }
+
+  async toggle(driver: Driver): Promise<void> {
+    if (this.state.togglingId !== null) return;
+    const onDuty = !driver.onDuty;
+    this.update({ togglingId: driver.id });
+    try {
+      await this.pb.toggleDriverDuty(driver.id, onDuty);
+      // Store the value that was written (not a second inversion), so a reload that landed meanwhile and
+      // already shows the new flag is not flipped back.
+      this.update({
+        drivers: this.state.drivers.map((d) => (d.id === driver.id ? { ...d, onDuty } : d)),
+      });
+    } catch {
+      if (this.alive) this.messages.error(toggleFailedText);
+    } finally {
+      this.update({ togglingId: null });
+    }
+  }
+}

@@ -1,0 +1,233 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import DirectionsCarRounded from '@mui/icons-material/DirectionsCarRounded';
+import RefreshRounded from '@mui/icons-material/RefreshRounded';
+import type { Driver } from '../../models/models';
+import { useListenable, useServices } from '../../services/services_context';
+import { ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { useSnackbar } from '../../widgets/snackbar';
+import { useScreenLogic } from '../inventory/screen_store';
+import { badgeText, DriversLogic } from './drivers_logic';
+
+/** How long a card takes to change between the on-duty and the free look. */
+export const CARD_CHANGE_MS = 180;
+
+const looks = {
+  onDuty: {
+    background: '#F0FDF4',
+    border: '#10B981',
+    borderWidth: 2,
+    name: '#065F46',
+    dot: '#10B981',
+    status: '#10B981',
+  },
+  free: {
+    background: '#FFFFFF',
+    border: '#E5E7EB',
+    borderWidth: 1,
+    name: '#111827',
+    dot: '#D1D5DB',
+    status: '#6B7280',
+  },
+} as const;
+
+const twoColumns = { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 } as const;
+
+/** Who works today's shift: the active drivers, each tapped to mark them on duty or free. */
+export function DriversScreen() {
+  const { pb } = useServices();
+  const snackbar = useSnackbar();
+  const logic = useScreenLogic((messages) => new DriversLogic(pb, messages), snackbar);
+  const state = useListenable(logic, () => logic.state);
+
+  let body;
+  if (state.loading) body = <DriversSkeleton />;
+  else if (state.loadError !== null)
+    body = (
+      <ErrorRetryView message={state.loadError} onRetry={() => void logic.load()} sx={{ height: '100%' }} />
+    );
+  else
+    body = (
+      <PullToRefresh onRefresh={() => logic.load()}>
+        <Box sx={{ p: 2 }}>
+          <Paper
+            elevation={0}
+            sx={{ p: 2, borderRadius: '16px', bgcolor: '#FFFFFF', border: '1px solid #EEF0F4' }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: 2 }}>
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem', color: '#111827' }}>
+                  Өнөөдрийн ээлж
+                </Typography>
+                <Box sx={{ mt: 0.5 }}>
+                  <DutyLine drivers={state.drivers} />
+                </Box>
+              </Box>
+              <Tooltip title="Шинэчлэх">
+                <IconButton aria-label="Шинэчлэх" onClick={() => void logic.load()} sx={{ color: '#9CA3AF' }}>
+                  <RefreshRounded />
+                </IconButton>
+              </Tooltip>
+            </Box>
+            {state.drivers.length === 0 ? (
+              <NoDrivers />
+            ) : (
+              <Box sx={twoColumns}>
+                {state.drivers.map((d) => (
+                  <DriverCard
+                    key={d.id}
+                    driver={d}
+                    busy={state.togglingId === d.id}
+                    onTap={() => void logic.toggle(d)}
+                  />
+                ))}
+              </Box>
+            )}
+          </Paper>
+        </Box>
+      </PullToRefresh>
+    );
+
+  return <Box sx={{ height: '100%', bgcolor: '#F8FAFC' }}>{body}</Box>;
+}
+
+function DutyLine({ drivers }: { drivers: readonly Driver[] }) {
+  const text = badgeText(drivers);
+  if (text === null)
+    return <Typography sx={{ fontSize: '0.8125rem', color: '#9CA3AF' }}>Хэн ч тэмдэглэгдээгүй</Typography>;
+  return <Badge text={text} />;
+}
+
+/** Six grey boxes in the grid's shape while the drivers load. */
+export function DriversSkeleton() {
+  return (
+    <Box data-testid="drivers-skeleton" sx={{ ...twoColumns, p: 2 }}>
+      {Array.from({ length: 6 }, (_, i) => (
+        <PlaceholderBox key={i} height="auto" radius={14} sx={{ aspectRatio: '2 / 1' }} />
+      ))}
+    </Box>
+  );
+}
+
+/** The small pale green pill with the on-duty count. */
+export function Badge({ text }: { text: string }) {
+  return (
+    <Box
+      data-testid="duty-badge"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.75,
+        px: 1.25,
+        py: 0.375,
+        borderRadius: 999,
+        bgcolor: '#DCFCE7',
+        color: '#065F46',
+        fontSize: '0.75rem',
+        fontWeight: 600,
+      }}
+    >
+      <Box component="span" sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: '#10B981' }} />
+      {text}
+    </Box>
+  );
+}
+
+function NoDrivers() {
+  return (
+    <Box
+      sx={{
+        bgcolor: '#F3F4F6',
+        borderRadius: '12px',
+        py: 4,
+        px: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        gap: 0.75,
+      }}
+    >
+      <DirectionsCarRounded sx={{ fontSize: 40, color: '#9CA3AF' }} />
+      <Typography sx={{ color: '#4B5563', fontWeight: 600 }}>Идэвхтэй жолооч байхгүй</Typography>
+      <Typography sx={{ color: '#9CA3AF', fontSize: '0.8125rem' }}>
+        Менежер хэсгээс жолооч нэмнэ үү
+      </Typography>
+    </Box>
+  );
+}
+
+export interface DriverCardProps {
+  driver: Driver;
+  /** This driver's duty change is in flight. */
+  busy: boolean;
+  onTap: () => void;
+}
+
+/** One driver: green when on duty, white when free; the change between the two looks is animated. */
+export function DriverCard({ driver, busy, onTap }: DriverCardProps) {
+  const look = driver.onDuty ? looks.onDuty : looks.free;
+  const change = `${CARD_CHANGE_MS}ms ease`;
+  return (
+    <ButtonBase
+      onClick={() => {
+        if (!busy) onTap();
+      }}
+      aria-pressed={driver.onDuty}
+      aria-busy={busy}
+      data-on-duty={driver.onDuty}
+      sx={{
+        aspectRatio: '2 / 1',
+        width: '100%',
+        minWidth: 0,
+        borderRadius: '14px',
+        bgcolor: look.background,
+        // An inset ring instead of a border: its width can change without moving the content.
+        boxShadow: `inset 0 0 0 ${look.borderWidth}px ${look.border}`,
+        transition: `background-color ${change}, box-shadow ${change}`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        justifyContent: 'center',
+        gap: 0.75,
+        px: 1.75,
+        textAlign: 'left',
+      }}
+    >
+      <Typography
+        noWrap
+        sx={{ width: '100%', fontWeight: 600, color: look.name, transition: `color ${change}` }}
+      >
+        {driver.name}
+      </Typography>
+      {busy ? (
+        <CircularProgress size={14} thickness={5} sx={{ color: '#10B981' }} aria-label="Хадгалж байна" />
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+          <Box
+            component="span"
+            sx={{
+              width: 8,
+              height: 8,
+              borderRadius: '50%',
+              bgcolor: look.dot,
+              transition: `background-color ${change}`,
+            }}
+          />
+          <Typography
+            component="span"
+            sx={{ fontSize: '0.8125rem', color: look.status, transition: `color ${change}` }}
+          >
+            {driver.onDuty ? 'Ажиллаж байна' : 'Чөлөөтэй'}
+          </Typography>
+        </Box>
+      )}
+    </ButtonBase>
+  );
+}

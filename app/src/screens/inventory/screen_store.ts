@@ -1,0 +1,85 @@
+import { useEffect, useRef, useState } from 'react';
+
+/** The two snack bar kinds a screen's logic may raise (the shape of `useSnackbar()`). */
+export interface Messages {
+  success(text: string): void;
+  error(text: string): void;
+}
+
+/**
+ * Base of the screens' logic classes: one immutable state snapshot that is replaced on every change (so
+ * `useListenable(logic, () => logic.state)` sees a stable value between changes), listeners notified
+ * synchronously, and an alive flag that every step after an `await` checks.
+ */
+export abstract class ScreenStore<S extends object> {
+  private readonly listeners = new Set<() => void>();
+  private current: S;
+  private attached = true;
+  private started = false;
+
+  protected constructor(initial: S) {
+    this.current = initial;
+  }
+
+  get state(): S {
+    return this.current;
+  }
+
+  /** False once the screen is gone; late answers are then dropped. */
+  get alive(): boolean {
+    return this.attached;
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /**
+   * Called by the view when it is shown. Runs `onStart` the first time only; a remount of the same logic
+   * (React's development double mount) revives it without loading twice. Returns the view's cleanup.
+   */
+  mount(): () => void {
+    this.attached = true;
+    if (!this.started) {
+      this.started = true;
+      this.onStart();
+    }
+    return () => this.dispose();
+  }
+
+  /** The screen is gone: nothing after this changes state or raises a message. */
+  dispose(): void {
+    this.attached = false;
+  }
+
+  protected onStart(): void {}
+
+  protected update(patch: Partial<S>): void {
+    if (!this.attached) return;
+    this.current = { ...this.current, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Creates a screen's logic once per mounted view and hands it `messages` that always reach the current
+ * snack bar, even when the provider's functions change between renders.
+ */
+export function useScreenLogic<L extends ScreenStore<object>>(
+  create: (messages: Messages) => L,
+  messages: Messages,
+): L {
+  const latest = useRef(messages);
+  latest.current = messages;
+  const [logic] = useState(() =>
+    create({
+      success: (text) => latest.current.success(text),
+      error: (text) => latest.current.error(text),
+    }),
+  );
+  useEffect(() => logic.mount(), [logic]);
+  return logic;
+}

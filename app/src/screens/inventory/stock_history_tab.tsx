@@ -1,0 +1,111 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
+import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
+import HistoryRounded from '@mui/icons-material/HistoryRounded';
+import type { StockTransaction } from '../../models/models';
+import { useListenable, useServices } from '../../services/services_context';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { useSnackbar } from '../../widgets/snackbar';
+import { CentredEmpty } from './inventory_list_screen';
+import { useScreenLogic } from './screen_store';
+import { StockHistoryLogic } from './stock_history_logic';
+import {
+  downColor,
+  isIncrease,
+  movementByline,
+  movementTime,
+  signedAmount,
+  stockAfterText,
+  upColor,
+} from './stock_texts';
+
+/** The chef's "Түүх" tab: the newest stock movements of every material. It only reads. */
+export function StockHistoryTab() {
+  const { pb } = useServices();
+  const snackbar = useSnackbar();
+  const logic = useScreenLogic(() => new StockHistoryLogic(pb), snackbar);
+  const state = useListenable(logic, () => logic.state);
+
+  if (state.loading)
+    return (
+      <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Ачаалж байна" />
+      </Box>
+    );
+  return (
+    <Box sx={{ height: '100%', bgcolor: '#F8FAFC' }}>
+      <PullToRefresh onRefresh={() => logic.load()}>
+        {state.movements.length === 0 ? (
+          <CentredEmpty
+            icon={<HistoryRounded sx={{ fontSize: 56, color: '#9CA3AF' }} />}
+            text="Түүх байхгүй"
+          />
+        ) : (
+          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            {state.movements.map((t, i) => (
+              <MovementCard key={i} movement={t} />
+            ))}
+          </Box>
+        )}
+      </PullToRefresh>
+    </Box>
+  );
+}
+
+/** One movement: material, kind and author, note; signed amount, level after and time at the right. */
+export function MovementCard({ movement }: { movement: StockTransaction }) {
+  const up = isIncrease(movement.changeAmount);
+  const colour = up ? upColor : downColor;
+  const Arrow = up ? ArrowUpwardRounded : ArrowDownwardRounded;
+  return (
+    <Box
+      data-testid="movement-card"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: '14px',
+        bgcolor: '#FFFFFF',
+        border: '1px solid #EEF0F4',
+      }}
+    >
+      <Box
+        sx={{
+          width: 36,
+          height: 36,
+          flexShrink: 0,
+          borderRadius: '50%',
+          bgcolor: up ? '#E8F5E9' : '#FFEBEE',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Arrow sx={{ color: colour, fontSize: 20 }} data-direction={up ? 'up' : 'down'} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 600, color: '#111827' }}>
+          {movement.materialName ?? '—'}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: '0.8125rem', color: '#6B7280' }}>
+          {movementByline(movement)}
+        </Typography>
+        {movement.notes !== '' && (
+          <Typography sx={{ fontSize: '0.75rem', color: '#9CA3AF', wordBreak: 'break-word' }}>
+            {movement.notes}
+          </Typography>
+        )}
+      </Box>
+      <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
+        <Typography sx={{ fontWeight: 700, color: colour }}>{signedAmount(movement.changeAmount)}</Typography>
+        <Typography sx={{ fontSize: '0.8125rem', color: '#6B7280' }}>{stockAfterText(movement)}</Typography>
+        <Typography sx={{ fontSize: '0.6875rem', color: '#9CA3AF' }}>
+          {movementTime(movement.created)}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,409 @@
+import {
+  useEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Collapse from '@mui/material/Collapse';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AlternateEmail from '@mui/icons-material/AlternateEmail';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import logo from '../assets/logo.png';
+import { useListenable, useServices } from '../services/services_context';
+import { INDIGO, INDIGO_LIGHT, sp } from '../theme';
+import { hapticMedium } from '../widgets/haptics';
+import { LoginLogic } from './login_screen_logic';
+import {
+  ERROR_BOX_MS,
+  PULSE_MS,
+  SHAKE_MS,
+  cardIn,
+  cssLinearEasing,
+  elasticOut,
+  entranceInterval,
+  fadeIn,
+  logoScaleIn,
+  ringPulse,
+  shakeKeyframes,
+  titleIn,
+} from './login_screen_motion';
+
+const NAVY_TOP = '#0B1130';
+const NAVY_BOTTOM = '#1B1650';
+const ELASTIC = cssLinearEasing(elasticOut, 60);
+const EASE_OUT = 'cubic-bezier(0.0, 0.0, 0.2, 1)';
+
+function hideKeyboard() {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+/** The staff sign-in page, shown while nobody is signed in. */
+export function LoginScreen() {
+  const { pb } = useServices();
+  const [logic] = useState(
+    () =>
+      new LoginLogic({ login: (email, password) => pb.login(email, password), hapticPulse: hapticMedium }),
+  );
+  useEffect(() => () => logic.dispose(), [logic]);
+  const state = useListenable(logic, () => logic.state);
+
+  const passwordRef = useRef<HTMLInputElement | null>(null);
+  const cardRef = useRef<HTMLDivElement | null>(null);
+
+  // Keep the last message while the box closes, so it folds away with its text rather than empty.
+  const [shownError, setShownError] = useState<string | null>(null);
+  useEffect(() => {
+    if (state.error !== null) setShownError(state.error);
+  }, [state.error]);
+
+  // The shake: the card's sideways offset over 400 ms whenever the logic asks for one.
+  useEffect(() => {
+    const card = cardRef.current;
+    if (state.shakes === 0 || !card || typeof card.animate !== 'function') return;
+    const animation = card.animate(shakeKeyframes(), { duration: SHAKE_MS, easing: 'linear' });
+    return () => animation.cancel();
+  }, [state.shakes]);
+
+  const submit = () => {
+    hideKeyboard();
+    void logic.submit();
+  };
+
+  // Tapping anywhere outside the fields hides the keyboard.
+  const onBackgroundPointerDown = (e: ReactPointerEvent) => {
+    const target = e.target as HTMLElement;
+    if (!target.closest('input, button, textarea')) hideKeyboard();
+  };
+
+  return (
+    <Box
+      onPointerDown={onBackgroundPointerDown}
+      sx={{
+        position: 'relative',
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        overflowX: 'hidden',
+        background: `linear-gradient(135deg, ${NAVY_TOP} 0%, #121A45 45%, ${NAVY_BOTTOM} 100%)`,
+      }}
+    >
+      <Backdrop />
+
+      {/* The brand area: 40 % of the screen. */}
+      <Box
+        sx={{
+          position: 'relative',
+          flex: '0 0 40dvh',
+          minHeight: 220,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          pt: 'env(safe-area-inset-top, 0px)',
+        }}
+      >
+        <LogoWithRings />
+        <Box sx={{ textAlign: 'center', animation: entranceInterval(0.25, 0.65, EASE_OUT, titleIn) }}>
+          <Typography
+            component="h1"
+            sx={{
+              color: '#fff',
+              fontSize: sp(26),
+              fontWeight: 800,
+              letterSpacing: '0.02em',
+              lineHeight: 1.2,
+            }}
+          >
+            Lumra Order
+          </Typography>
+          <Typography sx={{ color: 'rgba(199,210,254,.85)', fontSize: sp(14), mt: 0.5 }}>
+            Операторын систем
+          </Typography>
+        </Box>
+      </Box>
+
+      {/* The card: at least 60 % of the screen. */}
+      <Box
+        sx={{
+          position: 'relative',
+          flex: '1 0 60dvh',
+          display: 'flex',
+          animation: entranceInterval(0.05, 0.6, EASE_OUT, cardIn),
+        }}
+      >
+        <Box
+          ref={cardRef}
+          component="form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            submit();
+          }}
+          sx={{
+            flex: 1,
+            width: '100%',
+            maxWidth: 560,
+            mx: 'auto',
+            bgcolor: '#fff',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+            boxShadow: '0 -12px 40px rgba(3,7,30,.35)',
+            px: 3,
+            pt: 1.5,
+            pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
+          <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: '#D1D5DB', mx: 'auto', mb: 3 }} />
+          <Typography component="h2" sx={{ fontSize: sp(24), fontWeight: 800, color: '#111827', mb: 3 }}>
+            Нэвтрэх
+          </Typography>
+
+          <TextField
+            label="И-мэйл"
+            value={state.email}
+            onChange={(e) => logic.setEmail(e.target.value)}
+            disabled={state.busy}
+            type="email"
+            fullWidth
+            sx={{ mb: 2 }}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'email',
+                enterKeyHint: 'next',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+                autoComplete: 'off',
+                onKeyDown: (e: KeyboardEvent) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    passwordRef.current?.focus();
+                  }
+                },
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <AlternateEmail sx={{ color: '#6B7280' }} />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+
+          <TextField
+            label="Нууц үг"
+            value={state.password}
+            onChange={(e) => logic.setPassword(e.target.value)}
+            disabled={state.busy}
+            type={state.passwordHidden ? 'password' : 'text'}
+            fullWidth
+            inputRef={passwordRef}
+            slotProps={{
+              htmlInput: {
+                enterKeyHint: 'done',
+                autoCapitalize: 'none',
+                autoCorrect: 'off',
+                spellCheck: false,
+                autoComplete: 'current-password',
+                onKeyDown: (e: KeyboardEvent) => {
+                  if (e.key === 'Enter') {
+                    e.preventDefault();
+                    if (!logic.state.busy) submit();
+                  }
+                },
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <LockOutlined sx={{ color: '#6B7280' }} />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      edge="end"
+                      aria-label={state.passwordHidden ? 'Нууц үгийг харуулах' : 'Нууц үгийг нуух'}
+                      onClick={() => logic.togglePasswordHidden()}
+                      onMouseDown={(e) => e.preventDefault()}
+                    >
+                      {state.passwordHidden ? <VisibilityOutlined /> : <VisibilityOffOutlined />}
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+
+          <Collapse in={state.error !== null} timeout={ERROR_BOX_MS} onExited={() => setShownError(null)}>
+            <Box
+              role="alert"
+              data-login-error=""
+              sx={{
+                mt: 2,
+                display: 'flex',
+                alignItems: 'flex-start',
+                gap: 1.25,
+                p: 1.5,
+                borderRadius: '12px',
+                bgcolor: '#FEF2F2',
+                border: '1px solid #FCA5A5',
+              }}
+            >
+              <ErrorOutline sx={{ color: '#DC2626', fontSize: 22, flexShrink: 0 }} />
+              <Typography sx={{ color: '#991B1B', fontSize: sp(14), lineHeight: 1.45 }}>
+                {state.error ?? shownError}
+              </Typography>
+            </Box>
+          </Collapse>
+
+          <LoginButton busy={state.busy} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function LoginButton({ busy }: { busy: boolean }) {
+  return (
+    <ButtonBase
+      type="submit"
+      disabled={busy}
+      aria-busy={busy}
+      focusRipple
+      sx={{
+        mt: 3,
+        width: '100%',
+        height: 54,
+        borderRadius: '14px',
+        color: '#fff',
+        fontSize: sp(16),
+        fontWeight: 700,
+        gap: 1,
+        background: busy ? '#9CA3AF' : `linear-gradient(90deg, ${INDIGO} 0%, ${INDIGO_LIGHT} 100%)`,
+        boxShadow: busy ? 'none' : '0 8px 20px rgba(79,70,229,.35)',
+        transition: 'background 200ms ease, box-shadow 200ms ease',
+        '&.Mui-disabled': { color: '#fff' },
+      }}
+    >
+      {busy ? (
+        <>
+          <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} />
+          Нэвтэрч байна...
+        </>
+      ) : (
+        <>
+          Нэвтрэх
+          <ArrowForward sx={{ fontSize: 20 }} />
+        </>
+      )}
+    </ButtonBase>
+  );
+}
+
+function LogoWithRings() {
+  return (
+    <Box sx={{ position: 'relative', width: 132, height: 132, display: 'grid', placeItems: 'center' }}>
+      {/* outer ring: pulses for as long as the screen is shown */}
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: '50%',
+          border: '1.5px solid rgba(129,140,248,.75)',
+          animation: `${ringPulse} ${PULSE_MS}ms ease-in-out infinite`,
+        }}
+      />
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 12,
+          borderRadius: '50%',
+          border: '1.5px solid rgba(129,140,248,.55)',
+        }}
+      />
+      <Box
+        sx={{
+          animation: `${entranceInterval(0, 0.55, ELASTIC, logoScaleIn)}, ${entranceInterval(0, 0.35, 'linear', fadeIn)}`,
+        }}
+      >
+        <Box
+          component="img"
+          src={logo}
+          alt="Pizza Lumra"
+          sx={{
+            width: 86,
+            height: 86,
+            borderRadius: '22px',
+            display: 'block',
+            boxShadow: '0 10px 30px rgba(79,70,229,.45)',
+          }}
+        />
+      </Box>
+    </Box>
+  );
+}
+
+/** The dark background's dot grid (every 28 px) and its three faint glows. */
+function Backdrop() {
+  const glow = (colour: string) => `radial-gradient(circle, ${colour} 0%, transparent 70%)`;
+  return (
+    <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundImage: 'radial-gradient(rgba(255,255,255,.09) 1.2px, transparent 1.4px)',
+          backgroundSize: '28px 28px',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          width: 420,
+          height: 420,
+          top: -140,
+          left: -160,
+          background: glow('rgba(99,102,241,.28)'),
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          width: 360,
+          height: 360,
+          top: '12%',
+          right: -170,
+          background: glow('rgba(168,85,247,.18)'),
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          width: 480,
+          height: 480,
+          bottom: -200,
+          left: '20%',
+          background: glow('rgba(56,189,248,.12)'),
+        }}
+      />
+    </Box>
+  );
+}

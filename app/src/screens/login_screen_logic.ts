@@ -1,0 +1,121 @@
+import { errorText, exceptionPrefix } from '../models/models';
+import { Notifier } from './notifier';
+
+export const EMPTY_FIELDS_MESSAGE = 'И-мэйл болон нууц үгээ оруулна уу';
+
+export interface LoginState {
+  readonly email: string;
+  readonly password: string;
+  readonly busy: boolean;
+  readonly passwordHidden: boolean;
+  /** The message in the error box, or null when the box is closed. */
+  readonly error: string | null;
+  /** Counts the shakes; the view starts the shake animation whenever it grows. */
+  readonly shakes: number;
+}
+
+export interface LoginDeps {
+  /** `PbService.login`. */
+  login(email: string, password: string): Promise<void>;
+  /** A medium haptic pulse (silent where the platform has none). */
+  hapticPulse(): void;
+}
+
+/** The failure as the login screen shows it: its text without the first "Exception: ". */
+export function loginFailureText(e: unknown): string {
+  return errorText(e).replace(exceptionPrefix, '');
+}
+
+/**
+ * The login screen's logic. It never routes: after a successful login the session service notifies and the
+ * root page replaces this screen.
+ */
+export class LoginLogic extends Notifier {
+  private s: LoginState = {
+    email: '',
+    password: '',
+    busy: false,
+    passwordHidden: true,
+    error: null,
+    shakes: 0,
+  };
+  private disposed = false;
+
+  constructor(private readonly deps: LoginDeps) {
+    super();
+  }
+
+  get state(): LoginState {
+    return this.s;
+  }
+
+  setEmail(text: string): void {
+    this.set({ email: text, error: null });
+  }
+
+  setPassword(text: string): void {
+    this.set({ password: text, error: null });
+  }
+
+  togglePasswordHidden(): void {
+    this.set({ passwordHidden: !this.s.passwordHidden });
+  }
+
+  /** The password field's "done" key: submits unless a login is already under way. */
+  onPasswordDone(): Promise<void> {
+    if (this.s.busy) return Promise.resolve();
+    return this.submit();
+  }
+
+  async submit(): Promise<void> {
+    // The button is not tappable while busy; this keeps a second request out whatever calls submit.
+    if (this.s.busy || this.disposed) return;
+    const email = this.s.email.trim();
+    const password = this.s.password;
+    if (email === '' || password === '') {
+      this.shake(EMPTY_FIELDS_MESSAGE);
+      return;
+    }
+    this.set({ busy: true, error: null });
+    try {
+      await this.deps.login(email, password);
+    } catch (e) {
+      if (!this.disposed) this.shake(loginFailureText(e));
+    }
+    if (!this.disposed && this.s.busy) this.set({ busy: false });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.clearListeners();
+  }
+
+  private shake(message: string): void {
+    this.set({ error: message, busy: false, shakes: this.s.shakes + 1 });
+    try {
+      this.deps.hapticPulse();
+    } catch {
+      // No vibration motor or no permission: the shake alone must do.
+    }
+  }
+
+  private set(patch: Partial<LoginState>): void {
+    if (this.disposed) return;
+    const next = { ...this.s, ...patch };
+    if ((Object.keys(patch) as (keyof LoginState)[]).every((k) => next[k] === this.s[k])) return;
+    this.s = next;
+    this.notify();
+  }
+}
+
+/** The shake's sideways offset in logical px at eased time `t` (0…1): sin(5πt) × 9 × (1 − t). */
+export function shakeOffset(t: number): number {
+  if (t <= 0 || t >= 1) return 0;
+  return Math.sin(5 * Math.PI * t) * 9 * (1 - t);
+}
+
+/** The ease-out curve of the shake (a cubic ease-out, as Material's decelerate curves). */
+export function easeOut(t: number): number {
+  const u = 1 - Math.min(1, Math.max(0, t));
+  return 1 - u * u * u;
+}

@@ -1,0 +1,173 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import EditRounded from '@mui/icons-material/EditRounded';
+import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
+import MapRounded from '@mui/icons-material/MapRounded';
+import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
+import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
+import { summary, type Address } from '../../models/models';
+import type { AddressField, NewOrderLogic, NewOrderState } from './new_order_logic';
+import { BORDER, DecoratedField, GREEN, GREY_TEXT, INDIGO, INDIGO_TINT } from './sections';
+
+/** The content of the "ХАЯГ" step: a spinner while looking up, else the saved cards or the new-address form. */
+export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
+  if (state.lookingUp) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+        <CircularProgress size={16} />
+        <Typography sx={{ color: GREY_TEXT, fontSize: '0.875rem' }}>Хаяг шалгаж байна...</Typography>
+      </Box>
+    );
+  }
+  const form = logic.showNewAddressForm;
+  const saved = state.savedAddresses;
+  return (
+    <>
+      {state.foundCustomer !== null && saved.length > 0 && (
+        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+          <Typography sx={{ flex: 1, fontWeight: 600, fontSize: '0.875rem' }}>
+            Хадгалсан хаяг ({saved.length})
+          </Typography>
+          {form ? (
+            <Button size="small" startIcon={<CloseRounded />} onClick={() => logic.cancelNewAddress()} sx={{ color: GREY_TEXT }}>
+              Болих
+            </Button>
+          ) : (
+            <Button size="small" startIcon={<AddRounded />} onClick={() => logic.startNewAddress()} sx={{ color: INDIGO }}>
+              Шинэ хаяг
+            </Button>
+          )}
+        </Box>
+      )}
+      {form ? (
+        <NewAddressForm logic={logic} state={state} />
+      ) : (
+        <Box role="radiogroup" aria-label="Хадгалсан хаяг" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {saved.map((a) => (
+            <AddressCard
+              key={a.id}
+              address={a}
+              selected={state.selectedAddress?.id === a.id}
+              onTap={() => logic.selectAddress(a)}
+              onEdit={() => void logic.editSavedAddress(a)}
+            />
+          ))}
+        </Box>
+      )}
+    </>
+  );
+}
+
+export function addressTitle(address: Address): string {
+  return address.label !== '' ? address.label : `Байр ${address.building}`;
+}
+
+export function AddressCard({
+  address,
+  selected,
+  onTap,
+  onEdit,
+}: {
+  address: Address;
+  selected: boolean;
+  onTap: () => void;
+  onEdit: () => void;
+}) {
+  const Radio = selected ? RadioButtonCheckedRounded : RadioButtonUncheckedRounded;
+  return (
+    <Box
+      data-testid="address-card"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        borderRadius: '12px',
+        bgcolor: selected ? INDIGO_TINT : '#FFFFFF',
+        boxShadow: `inset 0 0 0 ${selected ? 2 : 1}px ${selected ? INDIGO : BORDER}`,
+      }}
+    >
+      <ButtonBase
+        role="radio"
+        aria-checked={selected}
+        onClick={onTap}
+        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', alignItems: 'flex-start', gap: 1.25, p: 1.25, textAlign: 'left', borderRadius: '12px' }}
+      >
+        <Radio sx={{ color: selected ? INDIGO : '#9CA3AF', fontSize: 20, mt: 0.125 }} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
+              {addressTitle(address)}
+            </Typography>
+            {address.latitude !== null && address.longitude !== null && (
+              <MapRounded data-testid="map-mark" aria-label="Байршилтай" sx={{ fontSize: 16, color: GREEN }} />
+            )}
+          </Box>
+          <Typography
+            sx={{
+              color: GREY_TEXT,
+              fontSize: '0.8125rem',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {summary(address)}
+          </Typography>
+          {address.doorCode !== '' && (
+            <Typography sx={{ color: GREY_TEXT, fontSize: '0.8125rem' }}>Код: {address.doorCode}</Typography>
+          )}
+        </Box>
+      </ButtonBase>
+      <IconButton aria-label="Хаяг засах" onClick={onEdit} sx={{ mr: 0.5, color: GREY_TEXT }}>
+        <EditRounded fontSize="small" />
+      </IconButton>
+    </Box>
+  );
+}
+
+function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
+  const coords = logic.mapCoords;
+  const field = (name: AddressField, label: string, extra: { icon?: ReactNode; last?: boolean } = {}) => (
+    <DecoratedField
+      label={label}
+      value={state.address[name]}
+      icon={extra.icon}
+      onChange={(e) => logic.onAddrChanged(name, e.target.value)}
+      slotProps={{ htmlInput: { enterKeyHint: extra.last ? 'done' : 'next', 'data-field': name } }}
+    />
+  );
+  return (
+    <Box
+      data-testid="new-address-form"
+      sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, p: 1.25, borderRadius: '12px', bgcolor: '#F3F4F6' }}
+    >
+      {field('label', 'Ерөнхий байршил')}
+      {field('building', 'Байр / Барилга *')}
+      <Box sx={{ display: 'flex', gap: 1.25 }}>
+        {field('entry', 'Орц')}
+        {field('floor', 'Давхар')}
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1.25 }}>
+        {field('door', 'Тоот')}
+        {field('doorCode', 'Орцны код')}
+      </Box>
+      {field('mapLink', 'Байршил (газрын зургийн холбоос)', { icon: <LocationOnRounded />, last: true })}
+      {coords !== null && (
+        <Box data-testid="coords-line" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: GREEN }}>
+          <CheckCircleRounded sx={{ fontSize: 18 }} />
+          <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600 }}>
+            {coords.latitude.toFixed(5)}, {coords.longitude.toFixed(5)}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,109 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import BlockRounded from '@mui/icons-material/BlockRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import { formatMoney, orderTypeInfo, type OrderType } from '../../models/models';
+import type { CreateButtonState } from './new_order_logic';
+import { GREY_TEXT, INDIGO } from './sections';
+
+export interface BottomBarProps {
+  orderType: OrderType;
+  units: number;
+  total: number;
+  button: CreateButtonState;
+  onSubmit: () => void;
+}
+
+/** Fixed under the form while the cart holds something: what kind of order, how much, and the create button. */
+export function BottomBar({ orderType, units, total, button, onSubmit }: BottomBarProps) {
+  const type = orderTypeInfo(orderType);
+  return (
+    <Box
+      data-testid="bottom-bar"
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 2,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        bgcolor: '#FFFFFF',
+        borderTop: '1px solid #E5E7EB',
+        boxShadow: '0 -6px 18px rgba(15,23,42,.08)',
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box
+            data-testid="type-badge"
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: '6px',
+              bgcolor: `${type.color}1F`,
+              color: type.color,
+              fontSize: '0.75rem',
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {type.emoji} {type.label}
+          </Box>
+          <Typography data-testid="unit-count" sx={{ color: GREY_TEXT, fontSize: '0.8125rem' }}>
+            {units} ш
+          </Typography>
+        </Box>
+        <Typography data-testid="bar-total" sx={{ fontWeight: 800, fontSize: '1.375rem', lineHeight: 1.3 }}>
+          {formatMoney(total)}
+        </Typography>
+      </Box>
+      <CreateButton state={button} onSubmit={onSubmit} />
+    </Box>
+  );
+}
+
+function CreateButton({ state, onSubmit }: { state: CreateButtonState; onSubmit: () => void }) {
+  const banned = state === 'banned';
+  let icon;
+  let text;
+  if (state === 'submitting') {
+    icon = <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />;
+    text = 'Үүсгэж байна...';
+  } else if (banned) {
+    icon = <BlockRounded />;
+    text = 'Хориглогдсон';
+  } else {
+    icon = <CheckRounded />;
+    text = 'Захиалга үүсгэх';
+  }
+  return (
+    <Button
+      variant="contained"
+      disabled={state !== 'ready'}
+      startIcon={icon}
+      onClick={onSubmit}
+      sx={{
+        flex: 'none',
+        width: 'auto',
+        height: 52,
+        px: 2.5,
+        borderRadius: '12px',
+        fontWeight: 700,
+        whiteSpace: 'nowrap',
+        bgcolor: banned ? '#EF5350' : INDIGO,
+        '&.Mui-disabled': {
+          color: '#FFFFFF',
+          bgcolor: banned ? '#EF9A9A' : state === 'submitting' ? '#818CF8' : '#C7D2FE',
+        },
+      }}
+    >
+      {text}
+    </Button>
+  );
+}

@@ -1,0 +1,468 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import AddShoppingCartRounded from '@mui/icons-material/AddShoppingCartRounded';
+import CloseRounded from '@mui/icons-material/CloseRounded';
+import LocalPizzaRounded from '@mui/icons-material/LocalPizzaRounded';
+import { formatMoney, type ProductVariant, type SimpleProduct } from '../../models/models';
+import { variantColumns, type CartItem, type NamedItem } from './cart';
+import type { NewOrderLogic, NewOrderState } from './new_order_logic';
+import { BORDER, Caption, GREY_TEXT, INDIGO, INDIGO_TINT, SegmentSwitch } from './sections';
+
+const IN_CART_BORDER = '#818CF8';
+const AMBER_MARK = '#B45309';
+
+/** The "БАРАА НЭМЭХ" step: category, product, and the panel of the chosen product. */
+export function Catalogue({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
+  if (state.variantsLoading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+        <CircularProgress size={28} aria-label="Бараа ачаалж байна" />
+      </Box>
+    );
+  }
+  const productVariants = logic.variantsForProduct;
+  return (
+    <>
+      <CategoryPills
+        categories={logic.categories}
+        selectedId={state.selectedCategoryId}
+        onSelect={(id) => logic.selectCategory(id)}
+      />
+      <ProductGrid
+        products={logic.productsInCategory}
+        selectedId={state.selectedProductId}
+        units={logic.unitsPerProduct}
+        onSelect={(id) => logic.onSelectProduct(id)}
+      />
+      {state.selectedProductId !== null && productVariants.length > 0 && (
+        <ProductPanel logic={logic} state={state} productVariants={productVariants} />
+      )}
+    </>
+  );
+}
+
+export function CategoryPills({
+  categories,
+  selectedId,
+  onSelect,
+}: {
+  categories: readonly NamedItem[];
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+}) {
+  if (categories.length === 0) return null;
+  return (
+    <Box
+      role="tablist"
+      aria-label="Ангилал"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, mb: 0.5, scrollbarWidth: 'none' }}
+    >
+      {categories.map((c) => {
+        const on = c.id === selectedId;
+        return (
+          <ButtonBase
+            key={c.id}
+            role="tab"
+            aria-selected={on}
+            onClick={() => onSelect(c.id)}
+            sx={{
+              flex: 'none',
+              height: 40,
+              px: 2,
+              borderRadius: 999,
+              whiteSpace: 'nowrap',
+              fontSize: '0.875rem',
+              fontWeight: 600,
+              bgcolor: on ? INDIGO : '#FFFFFF',
+              color: on ? '#FFFFFF' : GREY_TEXT,
+              border: `1px solid ${on ? INDIGO : BORDER}`,
+            }}
+          >
+            {c.name}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+const threeColumns = { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 } as const;
+
+const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  textAlign: 'center',
+  lineHeight: 1.25,
+} as const;
+
+export function ProductGrid({
+  products,
+  selectedId,
+  units,
+  onSelect,
+}: {
+  products: readonly NamedItem[];
+  selectedId: string | null;
+  units: ReadonlyMap<string, number>;
+  onSelect: (id: string) => void;
+}) {
+  if (products.length === 0) return null;
+  return (
+    <Box sx={{ ...threeColumns, mt: 0.5 }}>
+      {products.map((p) => {
+        const chosen = p.id === selectedId;
+        const count = units.get(p.id) ?? 0;
+        const inCart = count > 0 && !chosen;
+        return (
+          <ButtonBase
+            key={p.id}
+            aria-pressed={chosen}
+            data-testid="product-tile"
+            onClick={() => onSelect(p.id)}
+            sx={{
+              position: 'relative',
+              aspectRatio: '1.45',
+              px: 0.75,
+              borderRadius: '12px',
+              bgcolor: chosen ? INDIGO : '#F9FAFB',
+              color: chosen ? '#FFFFFF' : '#111827',
+              boxShadow: `inset 0 0 0 ${inCart ? 2 : 1}px ${chosen ? INDIGO : inCart ? IN_CART_BORDER : BORDER}`,
+            }}
+          >
+            <Typography component="span" sx={{ ...twoLines, fontSize: '0.8125rem', fontWeight: 600 }}>
+              {p.name}
+            </Typography>
+            {inCart && (
+              <Box
+                data-testid="units-badge"
+                sx={{
+                  position: 'absolute',
+                  top: 4,
+                  right: 4,
+                  minWidth: 22,
+                  height: 18,
+                  px: 0.5,
+                  borderRadius: 999,
+                  bgcolor: INDIGO,
+                  color: '#FFFFFF',
+                  fontSize: '0.6875rem',
+                  fontWeight: 700,
+                  lineHeight: '18px',
+                }}
+              >
+                ×{count}
+              </Box>
+            )}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+function ProductPanel({
+  logic,
+  state,
+  productVariants,
+}: {
+  logic: NewOrderLogic;
+  state: NewOrderState;
+  productVariants: readonly ProductVariant[];
+}) {
+  const halfHalf = logic.isHalfHalfProduct;
+  const selectMode = logic.variantSelectMode;
+  const counted: readonly CartItem[] = selectMode ? [] : state.cart.filter((l) => !l.isHalfHalf);
+  return (
+    <Box data-testid="product-panel" sx={{ mt: 1.5 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          pl: 1.25,
+          pr: 0.5,
+          py: 0.5,
+          borderRadius: '10px',
+          bgcolor: INDIGO_TINT,
+        }}
+      >
+        <LocalPizzaRounded sx={{ color: INDIGO, fontSize: 20 }} />
+        <Typography sx={{ flex: 1, fontWeight: 700, color: '#312E81', fontSize: '0.9375rem' }} noWrap>
+          {productVariants[0]!.productName}
+        </Typography>
+        <IconButton size="small" aria-label="Хаах" onClick={() => logic.closeProduct()}>
+          <CloseRounded fontSize="small" />
+        </IconButton>
+      </Box>
+      {halfHalf && (
+        <SegmentSwitch
+          label="Пиццаны хэлбэр"
+          options={['Бүтэн', 'Тал Тал']}
+          active={state.halfHalfMode ? 1 : 0}
+          onChange={(i) => logic.toggleHalfHalf(i === 1)}
+        />
+      )}
+      <VariantPicker
+        variants={productVariants}
+        lines={counted}
+        selectMode={selectMode}
+        selectedVariantId={state.selectedVariantId}
+        onTap={(v) => logic.onVariantTap(v)}
+        onMinus={selectMode ? undefined : (v) => logic.onVariantMinus(v)}
+      />
+      {halfHalf && state.halfHalfMode && state.selectedVariantId !== null && (
+        <>
+          <AmberBox loading={state.setPizzasLoading}>
+            <Caption sx={{ color: AMBER_MARK, mb: 1 }}>2-Р ТАЛ СОНГОХ</Caption>
+            <PizzaGrid
+              pizzas={state.setPizzas}
+              marked={state.secondHalf}
+              onTap={(p) => logic.chooseSecondHalf(p)}
+            />
+          </AmberBox>
+          {state.secondHalf !== null && <AddButton onClick={() => logic.addHalfHalfToCart()} />}
+        </>
+      )}
+      {logic.isSetProduct && (
+        <>
+          <SetPizzaPicker
+            setPizzas={state.setPizzas}
+            loading={state.setPizzasLoading}
+            pizza1={state.setPizza1}
+            pizza2={state.setPizza2}
+            twoHalves={state.setTwoHalves}
+            onPizza1={(p) => logic.chooseSetPizza1(p)}
+            onPizza2={(p) => logic.chooseSetPizza2(p)}
+            onTwoHalves={(on) => logic.setSetTwoHalves(on)}
+          />
+          <AddButton disabled={!logic.canAddSet} onClick={() => logic.addSetToCart()} />
+        </>
+      )}
+    </Box>
+  );
+}
+
+function AddButton({ onClick, disabled = false }: { onClick: () => void; disabled?: boolean }) {
+  return (
+    <Button
+      variant="contained"
+      fullWidth
+      disabled={disabled}
+      startIcon={<AddShoppingCartRounded />}
+      onClick={onClick}
+      sx={{ mt: 1.25, height: 48, borderRadius: '12px', fontWeight: 600 }}
+    >
+      Сагсанд нэмэх
+    </Button>
+  );
+}
+
+export interface VariantPickerProps {
+  variants: readonly ProductVariant[];
+  /** The lines whose quantities the tiles show (add mode only). */
+  lines: readonly CartItem[];
+  /** Choose a size instead of adding it (a set, or a half-and-half pizza). */
+  selectMode: boolean;
+  selectedVariantId: string | null;
+  onTap: (variant: ProductVariant) => void;
+  onMinus?: (variant: ProductVariant) => void;
+}
+
+export function VariantPicker({
+  variants,
+  lines,
+  selectMode,
+  selectedVariantId,
+  onTap,
+  onMinus,
+}: VariantPickerProps) {
+  const columns = variantColumns(variants.length);
+  return (
+    <Box sx={{ borderTop: `1px solid ${BORDER}`, mt: 1.25, pt: 1.25 }}>
+      <Caption sx={{ mb: 1 }}>ХЭМЖЭЭ СОНГОХ</Caption>
+      <Box
+        data-testid="variant-picker"
+        data-columns={columns}
+        sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 1 }}
+      >
+        {variants.map((v) => {
+          const quantity = selectMode ? 0 : (lines.find((l) => l.variant.id === v.id)?.quantity ?? 0);
+          const marked = selectMode ? v.id === selectedVariantId : quantity >= 1;
+          return (
+            <ButtonBase
+              key={v.id}
+              component="div"
+              aria-pressed={marked}
+              data-testid="variant-tile"
+              onClick={() => onTap(v)}
+              sx={{
+                aspectRatio: '1.7',
+                flexDirection: 'column',
+                gap: 0.25,
+                borderRadius: '12px',
+                bgcolor: marked ? INDIGO : '#FFFFFF',
+                color: marked ? '#FFFFFF' : '#111827',
+                boxShadow: `inset 0 0 0 1px ${marked ? INDIGO : BORDER}`,
+              }}
+            >
+              <Typography
+                component="span"
+                noWrap
+                sx={{ maxWidth: '100%', px: 0.5, fontWeight: 700, fontSize: '0.9375rem' }}
+              >
+                {v.sizeLabel !== '' ? v.sizeLabel : v.productName}
+              </Typography>
+              {!selectMode && marked ? (
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <StepperButton label="Хасах" onClick={() => onMinus?.(v)}>
+                    −
+                  </StepperButton>
+                  <Typography component="span" sx={{ fontWeight: 700, minWidth: 16, textAlign: 'center' }}>
+                    {quantity}
+                  </Typography>
+                  <StepperButton label="Нэмэх" onClick={() => onTap(v)}>
+                    +
+                  </StepperButton>
+                </Box>
+              ) : (
+                <Typography component="span" sx={{ fontSize: '0.75rem', opacity: marked ? 0.9 : 0.7 }}>
+                  {formatMoney(v.price)}
+                </Typography>
+              )}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function StepperButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onClick();
+      }}
+      sx={{
+        width: 26,
+        height: 26,
+        borderRadius: '50%',
+        bgcolor: 'rgba(255,255,255,.22)',
+        color: '#FFFFFF',
+        fontSize: '1.05rem',
+        fontWeight: 700,
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function AmberBox({ loading, children }: { loading: boolean; children: ReactNode }) {
+  return (
+    <Box sx={{ mt: 1.25, p: 1.25, borderRadius: '12px', bgcolor: '#FFFBEB', border: '1px solid #FDE68A' }}>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
+          <CircularProgress size={24} sx={{ color: AMBER_MARK }} aria-label="Пицца ачаалж байна" />
+        </Box>
+      ) : (
+        children
+      )}
+    </Box>
+  );
+}
+
+export function PizzaGrid({
+  pizzas,
+  marked,
+  onTap,
+}: {
+  pizzas: readonly SimpleProduct[];
+  marked: SimpleProduct | null;
+  onTap: (pizza: SimpleProduct) => void;
+}) {
+  if (pizzas.length === 0) return null;
+  return (
+    <Box sx={threeColumns}>
+      {pizzas.map((p) => {
+        const on = marked?.id === p.id;
+        return (
+          <ButtonBase
+            key={p.id}
+            aria-pressed={on}
+            onClick={() => onTap(p)}
+            sx={{
+              aspectRatio: '2.2',
+              px: 0.5,
+              borderRadius: '10px',
+              bgcolor: on ? AMBER_MARK : '#FFFFFF',
+              color: on ? '#FFFFFF' : '#78350F',
+              boxShadow: `inset 0 0 0 1px ${on ? AMBER_MARK : '#FDE68A'}`,
+            }}
+          >
+            <Typography component="span" sx={{ ...twoLines, fontSize: '0.75rem', fontWeight: 600 }}>
+              {p.name}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+export interface SetPizzaPickerProps {
+  setPizzas: readonly SimpleProduct[];
+  loading: boolean;
+  pizza1: SimpleProduct | null;
+  pizza2: SimpleProduct | null;
+  twoHalves: boolean;
+  onPizza1: (pizza: SimpleProduct) => void;
+  onPizza2: (pizza: SimpleProduct) => void;
+  onTwoHalves: (on: boolean) => void;
+}
+
+/** Which pizza the set holds: one whole pizza, or a left and a right half. */
+export function SetPizzaPicker(props: SetPizzaPickerProps) {
+  const { setPizzas, loading, pizza1, pizza2, twoHalves } = props;
+  const label = (text: string) => (
+    <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color: '#92400E', mb: 0.75 }}>
+      {text}
+    </Typography>
+  );
+  return (
+    <AmberBox loading={loading}>
+      <Caption sx={{ color: AMBER_MARK, mb: 1 }}>ПИЦЦА СОНГОХ (шаардлагатай)</Caption>
+      {label(twoHalves ? 'Зүүн тал' : 'Пицца')}
+      <PizzaGrid pizzas={setPizzas} marked={pizza1} onTap={props.onPizza1} />
+      <SegmentSwitch
+        label="Сетийн пицца"
+        options={['Бүтэн', 'Тал Тал']}
+        active={twoHalves ? 1 : 0}
+        onChange={(i) => props.onTwoHalves(i === 1)}
+      />
+      {twoHalves && (
+        <>
+          {label('Баруун тал')}
+          <PizzaGrid pizzas={setPizzas} marked={pizza2} onTap={props.onPizza2} />
+        </>
+      )}
+    </AmberBox>
+  );
+}

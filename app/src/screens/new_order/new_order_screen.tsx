@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
+import { useListenable, useServices } from '../../services/services_context';
+import { useAddressEditSheet } from '../../widgets/address_edit_sheet';
+import { hapticLight } from '../../widgets/haptics';
+import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { useSnackbar } from '../../widgets/snackbar';
+import { AddressStep } from './address_step';
+import { BankSelector } from './bank_selector';
+import { BottomBar } from './bottom_bar';
+import { CartCard } from './cart_card';
+import { Catalogue } from './catalogue_view';
+import { CustomerStep } from './customer_step';
+import { NewOrderLogic } from './new_order_logic';
+import { BORDER, Caption, DecoratedField, Section } from './sections';
+
+/** Keeps the last cards clear of the bottom bar. */
+const BOTTOM_SPACE = 120;
+
+/**
+ * The "Шинэ" tab: one order at a time, from the customer's number to the printed receipt. The logic lives as
+ * long as the view is mounted (the operator shell keeps its tabs mounted while hidden).
+ */
+export function NewOrderScreen() {
+  const { pb, printer } = useServices();
+  const snackbar = useSnackbar();
+  const { showAddressEditSheet, sheet } = useAddressEditSheet();
+  // The logic outlives renders; these always reach the current snack bar and sheet host.
+  const snackbarRef = useRef(snackbar);
+  snackbarRef.current = snackbar;
+  const sheetRef = useRef(showAddressEditSheet);
+  sheetRef.current = showAddressEditSheet;
+
+  const [logic, setLogic] = useState<NewOrderLogic | null>(null);
+  useEffect(() => {
+    const created = new NewOrderLogic({
+      pb,
+      printer,
+      snack: (text, error) => (error ? snackbarRef.current.error(text) : snackbarRef.current.success(text)),
+      showAddressEditSheet: (address) => sheetRef.current(address),
+      haptic: hapticLight,
+    });
+    created.start();
+    setLogic(created);
+    return () => created.dispose();
+  }, [pb, printer]);
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#F8FAFC', overflow: 'hidden' }}>
+      {logic && <NewOrderForm logic={logic} />}
+      {sheet}
+    </Box>
+  );
+}
+
+function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
+  const state = useListenable(logic, () => logic.state);
+  const cartEmpty = state.cart.length === 0;
+  const addressShown = logic.showAddressStep;
+  return (
+    <>
+      <PullToRefresh onRefresh={() => logic.loadVariants()}>
+        <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+          <Section step={1} title="ХЭРЭГЛЭГЧ" done={logic.step1Done} testId="step-customer">
+            <CustomerStep logic={logic} state={state} />
+          </Section>
+          {addressShown && (
+            <Section step={2} title="ХАЯГ" done testId="step-address">
+              <AddressStep logic={logic} state={state} />
+            </Section>
+          )}
+          <Section step={addressShown ? 3 : 2} title="БАРАА НЭМЭХ" done={logic.isFormValid} testId="step-catalogue">
+            <Catalogue logic={logic} state={state} />
+          </Section>
+          {!cartEmpty && (
+            <Section icon={<ShoppingCartRounded />} title="ЗАХИАЛГЫН ЗҮЙЛ" done testId="step-cart">
+              <CartCard
+                cart={state.cart}
+                onInc={(i) => logic.inc(i)}
+                onDec={(i) => logic.dec(i)}
+                onClear={() => logic.clearCart()}
+              />
+            </Section>
+          )}
+          <NotesCard>
+            <Caption sx={{ mb: 1 }}>ТЭМДЭГЛЭЛ</Caption>
+            <DecoratedField
+              placeholder="Гал тогоо эсвэл жолоочид..."
+              value={state.notes}
+              onChange={(e) => logic.onNotesChanged(e.target.value)}
+              multiline
+              minRows={2}
+              maxRows={2}
+              slotProps={{ htmlInput: { 'aria-label': 'Тэмдэглэл' } }}
+            />
+            {state.bankAccounts.length > 0 && (
+              <BankSelector
+                bankAccounts={state.bankAccounts}
+                activeBankAccount={state.activeBankAccount}
+                activateBank={(a) => void logic.activateBank(a)}
+              />
+            )}
+            {cartEmpty && (
+              <Button variant="contained" fullWidth disabled sx={{ mt: 2, height: 48, borderRadius: '12px' }}>
+                Бараа сонгоно уу
+              </Button>
+            )}
+          </NotesCard>
+          <Box sx={{ height: BOTTOM_SPACE }} />
+        </Box>
+      </PullToRefresh>
+      {!cartEmpty && (
+        <BottomBar
+          orderType={logic.orderType}
+          units={logic.cartUnits}
+          total={logic.total}
+          button={logic.createButton}
+          onSubmit={() => void logic.submit()}
+        />
+      )}
+    </>
+  );
+}
+
+function NotesCard({ children }: { children: ReactNode }) {
+  return (
+    <Paper
+      elevation={0}
+      data-testid="notes-card"
+      sx={{ p: 1.75, borderRadius: '16px', border: `1px solid ${BORDER}`, bgcolor: '#FFFFFF' }}
+    >
+      {children}
+    </Paper>
+  );
+}

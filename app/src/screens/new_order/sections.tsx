@@ -1,0 +1,174 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import InputAdornment from '@mui/material/InputAdornment';
+import Paper from '@mui/material/Paper';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+
+export const INDIGO = '#4F46E5';
+export const INDIGO_TINT = '#EEF2FF';
+export const GREEN = '#059669';
+export const AMBER = '#D97706';
+export const GREY_TEXT = '#6B7280';
+export const BORDER = '#E5E7EB';
+const DONE = '#10B981';
+
+export interface SectionProps {
+  /** The step number, or none for a step that shows `icon` instead. */
+  step?: number;
+  icon?: ReactNode;
+  title: string;
+  done: boolean;
+  children: ReactNode;
+  testId?: string;
+}
+
+/** One step of the form: a round badge and the title in small grey capitals over a white rounded card. */
+export function Section({ step, icon, title, done, children, testId }: SectionProps) {
+  return (
+    <Box component="section" aria-label={title} data-testid={testId} sx={{ mb: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, px: 0.5 }}>
+        <StepBadge step={step} icon={icon} done={done} />
+        <Typography
+          component="h2"
+          sx={{ fontSize: '0.75rem', fontWeight: 700, letterSpacing: '0.06em', color: GREY_TEXT }}
+        >
+          {title}
+        </Typography>
+      </Box>
+      <Paper
+        elevation={0}
+        sx={{ p: 1.75, borderRadius: '16px', border: `1px solid ${BORDER}`, bgcolor: '#FFFFFF' }}
+      >
+        {children}
+      </Paper>
+    </Box>
+  );
+}
+
+/** Indigo with the number; green with a check once the step is done; an icon for a step without number. */
+export function StepBadge({ step, icon, done }: { step?: number; icon?: ReactNode; done: boolean }) {
+  let content: ReactNode;
+  if (step === undefined) content = icon;
+  else if (done) content = <CheckRounded sx={{ fontSize: 15 }} />;
+  else content = step;
+  return (
+    <Box
+      data-testid="step-badge"
+      data-done={done}
+      sx={{
+        width: 24,
+        height: 24,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: '#FFFFFF',
+        fontSize: '0.75rem',
+        fontWeight: 700,
+        bgcolor: done ? DONE : INDIGO,
+        transition: 'background-color 200ms ease',
+        '& svg': { fontSize: 15 },
+      }}
+    >
+      {content}
+    </Box>
+  );
+}
+
+/**
+ * The one look of every text field on the screen: dense, filled white, a light grey rounded outline that
+ * turns indigo and thicker when focused, grey label, and an optional grey icon before the text.
+ */
+export function DecoratedField({ icon, slotProps, sx, ...props }: TextFieldProps & { icon?: ReactNode }) {
+  return (
+    <TextField
+      size="small"
+      fullWidth
+      {...props}
+      slotProps={{
+        ...slotProps,
+        input: {
+          ...(icon ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : {}),
+          ...(slotProps?.input as object | undefined),
+        },
+      }}
+      sx={{
+        '& .MuiOutlinedInput-root': {
+          borderRadius: '8px',
+          bgcolor: '#FFFFFF',
+          '& fieldset': { borderColor: BORDER },
+          '&.Mui-focused fieldset': { borderColor: INDIGO, borderWidth: '1.5px' },
+        },
+        '& .MuiInputLabel-root': { color: GREY_TEXT },
+        '& .MuiInputLabel-root.Mui-focused': { color: INDIGO },
+        '& .MuiInputAdornment-root svg': { color: '#9CA3AF', fontSize: 20 },
+        ...(sx as object | undefined),
+      }}
+    />
+  );
+}
+
+/** Small grey capitals, as the step titles. */
+export function Caption({ children, sx }: { children: ReactNode; sx?: object }) {
+  return (
+    <Typography
+      sx={{ fontSize: '0.7rem', fontWeight: 700, letterSpacing: '0.06em', color: GREY_TEXT, ...sx }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+/** A two-position switch ("Бүтэн" / "Тал Тал"): the active segment indigo with white text. */
+export function SegmentSwitch({
+  options,
+  active,
+  onChange,
+  label,
+}: {
+  options: readonly [string, string];
+  active: 0 | 1;
+  onChange: (index: 0 | 1) => void;
+  label: string;
+}) {
+  return (
+    <Box
+      role="radiogroup"
+      aria-label={label}
+      sx={{ display: 'flex', p: 0.5, gap: 0.5, bgcolor: '#F3F4F6', borderRadius: '10px', my: 1.25 }}
+    >
+      {options.map((text, i) => {
+        const on = i === active;
+        return (
+          <Box
+            key={text}
+            component="button"
+            type="button"
+            role="radio"
+            aria-checked={on}
+            onClick={() => {
+              if (!on) onChange(i as 0 | 1);
+            }}
+            sx={{
+              flex: 1,
+              height: 36,
+              border: 0,
+              borderRadius: '8px',
+              cursor: 'pointer',
+              font: 'inherit',
+              fontSize: '0.875rem',
+              fontWeight: 600,
+              bgcolor: on ? INDIGO : 'transparent',
+              color: on ? '#FFFFFF' : GREY_TEXT,
+              transition: 'background-color 160ms ease, color 160ms ease',
+            }}
+          >
+            {text}
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

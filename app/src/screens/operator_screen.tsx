@@ -1,0 +1,99 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import AddCircle from '@mui/icons-material/AddCircle';
+import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
+import DirectionsCar from '@mui/icons-material/DirectionsCar';
+import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import { errorText } from '../models/models';
+import { useListenable, useServices } from '../services/services_context';
+import { INDIGO, INDIGO_LIGHT } from '../theme';
+import { useSnackbar } from '../widgets/snackbar';
+import { DriversScreen } from './drivers/drivers_screen';
+import { InventoryListScreen } from './inventory/inventory_list_screen';
+import { NewOrderScreen } from './new_order/new_order_screen';
+import { BottomNav, type NavSpec } from './operator_bottom_nav';
+import {
+  PrinterChip,
+  PrinterOfflineBanner,
+  PrinterSheet,
+  VirtualReceiptPreview,
+} from './operator_printer_controls';
+import { EmptyPage, KeptAlivePages, ShellHeader } from './shell_parts';
+import { ShellLogic, operatorTabs, type OperatorTab } from './shell_logic';
+
+export const OPERATOR_SUBTITLE = 'Оператор';
+
+const NAV: Record<OperatorTab, NavSpec> = {
+  new: { icon: <AddCircleOutlineRounded />, selectedIcon: <AddCircle />, label: 'Шинэ' },
+  today: { icon: <ReceiptLongOutlined />, selectedIcon: <ReceiptLong />, label: 'Өнөөдөр' },
+  drivers: { icon: <DirectionsCarOutlined />, selectedIcon: <DirectionsCar />, label: 'Жолооч' },
+  inventory: { icon: <Inventory2Outlined />, selectedIcon: <Inventory2 />, label: 'Агуулах' },
+};
+
+/** The page of each tab; created once with the shell and kept while hidden. */
+function pageFor(tab: OperatorTab) {
+  switch (tab) {
+    case 'new':
+      return <NewOrderScreen />;
+    case 'today':
+      // The today's orders screen is not part of the app yet.
+      return <EmptyPage />;
+    case 'drivers':
+      return <DriversScreen />;
+    case 'inventory':
+      return <InventoryListScreen />;
+  }
+}
+
+/**
+ * The shell of every signed-in role but "chef": the header with the printer chip and the user menu, the
+ * printer-offline banner, the kept-alive tab pages and the bottom navigation.
+ */
+export function OperatorScreen() {
+  const { pb, printer } = useServices();
+  const snackbar = useSnackbar();
+  const [shell] = useState(() => new ShellLogic(pb));
+  const [printerSheetOpen, setPrinterSheetOpen] = useState(false);
+  const openPrinterSheet = () => setPrinterSheetOpen(true);
+  useEffect(() => () => shell.dispose(), [shell]);
+  const selectedIndex = useListenable(shell, () => shell.selectedIndex);
+  const role = useListenable(pb, () => pb.userRole);
+  const userName = useListenable(pb, () => pb.userName);
+  // The printer's state changes rebuild the header and the banner.
+  useListenable(printer, () => `${printer.connected}/${printer.printing}`);
+
+  const tabs = operatorTabs(role);
+  // Pages are made once per tab; a later rebuild with the same tabs keeps the very same elements.
+  const [pages] = useState(() => new Map<OperatorTab, ReturnType<typeof pageFor>>());
+  for (const tab of tabs) if (!pages.has(tab)) pages.set(tab, pageFor(tab));
+
+  const logout = () => {
+    shell.logout().catch((e: unknown) => snackbar.error(errorText(e)));
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <ShellHeader
+        gradient={[INDIGO, INDIGO_LIGHT]}
+        subtitle={OPERATOR_SUBTITLE}
+        accent={INDIGO}
+        userName={userName}
+        onLogout={logout}
+        actions={<PrinterChip onOpen={openPrinterSheet} />}
+      />
+      <PrinterOfflineBanner onOpen={openPrinterSheet} />
+      <KeptAlivePages index={selectedIndex} pages={tabs.map((t) => pages.get(t))} />
+      <BottomNav
+        items={tabs.map((t) => NAV[t])}
+        selectedIndex={selectedIndex}
+        onSelect={(i) => shell.select(i)}
+      />
+      <PrinterSheet open={printerSheetOpen} onClose={() => setPrinterSheetOpen(false)} />
+      <VirtualReceiptPreview />
+    </Box>
+  );
+}

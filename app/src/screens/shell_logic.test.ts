@@ -1,0 +1,72 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ShellLogic, menuName, operatorTabs, userInitial } from './shell_logic';
+
+describe('userInitial', () => {
+  it.each([
+    ['бат-эрдэнэ', 'Б'],
+    ['өлзий', 'Ө'],
+    ['үүрцайх', 'Ү'],
+    ['Saraa', 'S'],
+    ['éva', 'É'],
+    // e + combining acute: one user-perceived character of two code points
+    ['e\u0301va', 'E\u0301'],
+    // a flag is two regional indicators; a family emoji is joined by zero-width joiners
+    ['🇲🇳 Bat', '🇲🇳'],
+    ['👩‍🍳 Chef', '👩‍🍳'],
+    // a character outside the basic plane (two UTF-16 code units)
+    ['𝒜lice', '𝒜'],
+    ['  нараа', 'Н'],
+    ['', '?'],
+    ['   ', '?'],
+    [null, '?'],
+    [undefined, '?'],
+  ])('%j → %j', (name, initial) => {
+    expect(userInitial(name)).toBe(initial);
+  });
+});
+
+describe('menuName', () => {
+  it.each([
+    ['Болд', 'Оператор', 'Болд'],
+    ['', 'Оператор', 'Оператор'],
+    [null, 'Оператор', 'Оператор'],
+    [undefined, 'Тогооч', 'Тогооч'],
+    ['  ', 'Тогооч', 'Тогооч'],
+  ])('%j with fallback %j → %j', (name, fallback, shown) => {
+    expect(menuName(name, fallback)).toBe(shown);
+  });
+});
+
+describe('operatorTabs', () => {
+  it.each([
+    ['operator', ['new', 'today', 'drivers']],
+    ['manager', ['new', 'today', 'drivers', 'inventory']],
+    ['admin', ['new', 'today', 'drivers', 'inventory']],
+    ['cashier', ['new', 'today', 'drivers']],
+    ['', ['new', 'today', 'drivers']],
+    [null, ['new', 'today', 'drivers']],
+    ['Admin', ['new', 'today', 'drivers']],
+  ])('role %j → %j', (role, tabs) => {
+    expect(operatorTabs(role)).toEqual(tabs);
+  });
+});
+
+describe('ShellLogic', () => {
+  it('starts on the first tab, notifies on a change only, and logs out through the session', async () => {
+    const session = { logout: vi.fn(async () => {}) };
+    const shell = new ShellLogic(session);
+    const listener = vi.fn();
+    shell.addListener(listener);
+    expect(shell.selectedIndex).toBe(0);
+    shell.select(2);
+    shell.select(2);
+    shell.select(-1);
+    shell.select(1.5);
+    expect(shell.selectedIndex).toBe(2);
+    expect(listener).toHaveBeenCalledTimes(1);
+    await shell.logout();
+    expect(session.logout).toHaveBeenCalledTimes(1);
+    // A new shell (the next login) starts on the first tab again.
+    expect(new ShellLogic(session).selectedIndex).toBe(0);
+  });
+});

@@ -1,0 +1,141 @@
+import {
+  AppException,
+  isJsonObject,
+  orderFromJson,
+  type AddressSelection,
+  type JsonObject,
+  type Order,
+} from '../../models/models';
+import type { FetchFunction } from './wire';
+
+// The order web API: creating an order, reading one for a reprint, and every change of an order, each change
+// carried as change entries with a reason. Success is judged from the status and the answer's keys.
+
+/** One change of an order as the change log records it. Keys go out in this order. */
+export interface ChangeEntry {
+  readonly field: string;
+  readonly type: string;
+  readonly old: string;
+  readonly new: string;
+}
+
+/** One order line as the order web API takes it ("items" of a create, "newItems" of a change). */
+export interface OrderItemPayload {
+  readonly product_variant: string;
+  readonly quantity: number;
+  readonly unit_price: number;
+  readonly is_half_half: boolean;
+  readonly half1_product: string;
+  readonly half2_product: string;
+  readonly notes: string;
+}
+
+/** What `createOrder` needs of a cart line: the new order screen's `CartItem` has this shape. */
+export interface CartLine {
+  readonly variant: { readonly id: string; readonly price: number };
+  readonly quantity: number;
+  readonly notes: string;
+  readonly isHalfHalf: boolean;
+  readonly half1ProductId: string | null;
+  readonly half2ProductId: string | null;
+}
+
+/** The order web API's answer object as sent ("success", "error", "order_number", "order"). */
+export type OrderApiAnswer = JsonObject;
+
+export function cartLinePayload(line: CartLine): OrderItemPayload {
+  return {
+    product_variant: line.variant.id,
+    quantity: line.quantity,
+    unit_price: line.variant.price,
+    is_half_half: line.isHalfHalf,
+    half1_product: line.half1ProductId ?? '',
+    half2_product: line.half2ProductId ?? '',
+    notes: line.notes,
+  };
+}
+
+/** The server's "error" text, when it gave a non-empty one. */
+function errorOf(answer: JsonObject): string | null {
+  const error = answer['error'];
+  return typeof error === 'string' && error !== '' ? error : null;
+}
+
+export class OrderApi {
+  private readonly base: string;
+
+  constructor(
+    origin: string,
+    private readonly fetchImpl: FetchFunction,
+    /** The session token as stored, valid or not: the server decides and answers with its own error. */
+    private readonly token: () => string,
+  ) {
+    this.base = origin.replace(/\/+$/, '') + '/api/orders';
+  }
+
+  private orderUrl(orderId: string): string {
+    // Record ids are plain letters and digits; encoding keeps any other text inside the one path segment.
+    return this.base + '/' + encodeURIComponent(orderId);
+  }
+
+  private async send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: object): Promise<Response> {
+    const headers: Record<string, string> = { Authorization: 'Bearer ' + this.token() };
+    if (body === undefined) return this.fetchImpl(url, { method, headers });
+    headers['Content-Type'] = 'application/json';
+    return this.fetchImpl(url, { method, headers, body: JSON.stringify(body) });
+  }
+
+  /** The answer body parsed as JSON (a body that is not JSON fails with the parser's error). */
+  private static async answerOf(response: Response): Promise<JsonObject> {
+    const parsed: unknown = JSON.parse(await response.text());
+    return isJsonObject(parsed) ? parsed : {};
+  }
+
+  async getOrder(orderId: string): Promise<Order> {
+    const response = await this.send('GET', this.orderUrl(orderId));
+    if (response.status !== 200) throw new AppException(`Order fetch failed (${response.status})`);
+    const parsed: unknown = JSON.parse(await response.text());
+    return orderFromJson(parsed);
+  }
+
+  async createOrder(
+    address: AddressSelection | null,
+    phone: string,
+    items: readonly CartLine[],
+    notes: string,
+  ): Promise<OrderApiAnswer> {
+    const body = {
+      customerPhone: phone,
+      addressData: address === null ? null : address.toJson(),
+      payment_type: 'qr',
+      notes,
+      items: items.map(cartLinePayload),
+    };
+    const response = await this.send('POST', this.base, body);
+    const answer = await OrderApi.answerOf(response);
+    // A 200 whose "success" is not true is handed back: the screen shows its "error" itself.
+    if (response.status !== 200 && answer['success'] !== true) {
+      throw new AppException(errorOf(answer) ?? `Order creation failed (${response.status})`);
+    }
+    return answer;
+  }
+
+  async patchOrder(
+    orderId: string,
+    changes: readonly ChangeEntry[],
+    reason: string,
+    newItems?: readonly OrderItemPayload[],
+    newAddress?: AddressSelection,
+  ): Promise<void> {
+    const body: Record<string, unknown> = {
+      changes: changes.map((c) => ({ field: c.field, type: c.type, old: c.old, new: c.new })),
+      reason,
+    };
+    if (newItems !== undefined) body['newItems'] = newItems;
+    if (newAddress !== undefined) body['newAddress'] = newAddress.toJson();
+    const response = await this.send('PATCH', this.orderUrl(orderId), body);
+    const answer = await OrderApi.answerOf(response);
+    if (response.status === 200 && answer['success'] === true) return;
+    throw new AppException(errorOf(answer) ?? `Шинэчлэхэд алдаа гарлаа (${response.status})`);
+  }
+}

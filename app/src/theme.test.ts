@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { SEED, deriveColourScheme } from './colour_scheme';
+import { COLOUR_SCHEME } from './colour_scheme_values';
+import { INDIGO, buildTheme, effectiveTextScale, sp } from './theme';
+
+describe('effectiveTextScale', () => {
+  it.each([
+    // system scale, screen width, effective scale
+    [1.3, 360, 1.15 * 0.9],
+    [2.0, 600, 1.15],
+    [0.5, 300, 0.8 * 0.85],
+    [1.0, 400, 1.0],
+    [1.0, 1280, 1.0],
+    [1.0, 340, 0.85],
+    [1.0, 200, 0.85],
+    [0.8, 800, 0.8],
+    [1.15, 380, 1.15 * 0.95],
+  ])('system %s at width %s → %s', (system, width, scale) => {
+    expect(effectiveTextScale(system, width)).toBeCloseTo(scale, 12);
+  });
+
+  it('treats an unknown system scale or width as neutral rather than zero', () => {
+    expect(effectiveTextScale(Number.NaN, 400)).toBe(1);
+    expect(effectiveTextScale(0, 400)).toBe(1);
+    expect(effectiveTextScale(1, 0)).toBe(1);
+  });
+});
+
+describe('theme', () => {
+  it('ships exactly the Material 3 roles that the colour utilities derive from the indigo seed', () => {
+    expect(SEED).toBe(0xff4f46e5);
+    expect(INDIGO).toBe('#4F46E5');
+    expect(COLOUR_SCHEME).toEqual(deriveColourScheme(SEED));
+    // A different seed gives a different scheme: the values are the seed's, not a fixed palette.
+    expect(deriveColourScheme(0xffea580c).primary).not.toBe(COLOUR_SCHEME.primary);
+  });
+
+  it('keeps the brand indigo for bars and filled buttons and uses the derived roles elsewhere', () => {
+    const theme = buildTheme();
+    expect(theme.palette.primary.main).toBe('#4F46E5');
+    expect(theme.palette.text.primary).toBe(COLOUR_SCHEME.onSurface);
+    expect(theme.palette.background.default).toBe(COLOUR_SCHEME.surface);
+    expect(theme.components?.MuiAppBar?.defaultProps?.elevation).toBe(0);
+  });
+
+  it('sizes text in rem so the root font size carries the text scale', () => {
+    expect(sp(16)).toBe('1rem');
+    expect(sp(13)).toBe('0.8125rem');
+    expect(buildTheme().typography.pxToRem(14)).toBe('0.875rem');
+  });
+});

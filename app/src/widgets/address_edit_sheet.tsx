@@ -1,0 +1,226 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
+import { Sheet } from 'react-modal-sheet';
+import type { AddressSelection } from '../models/models';
+import { useBackClose } from './back_stack';
+import { sheetSnapPoints, SHEET_STOPS } from './bottom_sheet';
+import {
+  editResult,
+  initialEditFields,
+  isEditValid,
+  type AddressEditField,
+  type AddressEditFields,
+  type AddressEditResult,
+} from './address_edit_logic';
+
+export type { AddressEditResult } from './address_edit_logic';
+
+export const DEFAULT_ADDRESS_EDIT_TITLE = 'Хаяг засах';
+
+const INDIGO = '#4F46E5';
+const STOPS = SHEET_STOPS.tall;
+
+export interface AddressEditSheetProps {
+  open: boolean;
+  /** The initial values; its id (or none) is carried through to the result unchanged. */
+  address: AddressSelection;
+  /** Ask for a change reason, and require it. */
+  requireReason?: boolean;
+  title?: string;
+  /** The result when the operator saved, null when the sheet was dismissed. */
+  onClose: (result: AddressEditResult | null) => void;
+  /** After the closing animation. */
+  onClosed?: () => void;
+}
+
+/**
+ * Corrects an address: the six address texts, a location that may be any map link or a bare pair of numbers,
+ * and optionally a reason. It never writes anything itself; the caller decides what to do with the result.
+ */
+export function AddressEditSheet({
+  open,
+  address,
+  requireReason = false,
+  title = DEFAULT_ADDRESS_EDIT_TITLE,
+  onClose,
+  onClosed,
+}: AddressEditSheetProps) {
+  const dismiss = useCallback(() => onClose(null), [onClose]);
+  useBackClose(open, dismiss);
+  return (
+    <Sheet
+      isOpen={open}
+      onClose={dismiss}
+      onCloseEnd={onClosed}
+      detent="content"
+      snapPoints={sheetSnapPoints(STOPS)}
+      initialSnap={2}
+    >
+      <Sheet.Container
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        // The sheet's own body is the rounded white box below; the container stays see-through.
+        style={{ backgroundColor: 'transparent', boxShadow: 'none' }}
+      >
+        <Box
+          sx={{
+            height: `${STOPS.max * 100}dvh`,
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: '#FFFFFF',
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            boxShadow: '0 -4px 24px rgba(15,23,42,.18)',
+            overflow: 'hidden',
+          }}
+        >
+          <AddressEditBody
+            address={address}
+            requireReason={requireReason}
+            title={title}
+            onSave={(result) => onClose(result)}
+          />
+        </Box>
+      </Sheet.Container>
+      <Sheet.Backdrop onTap={dismiss} style={{ backgroundColor: 'rgba(15,23,42,.45)' }} />
+    </Sheet>
+  );
+}
+
+function AddressEditBody({
+  address,
+  requireReason,
+  title,
+  onSave,
+}: {
+  address: AddressSelection;
+  requireReason: boolean;
+  title: string;
+  onSave: (result: AddressEditResult) => void;
+}) {
+  const [fields, setFields] = useState<AddressEditFields>(() => initialEditFields(address));
+  const valid = isEditValid(fields, requireReason);
+  const field = (name: AddressEditField, label: string, last = false) => (
+    <TextField
+      label={label}
+      value={fields[name]}
+      onChange={(e) => setFields((f) => ({ ...f, [name]: e.target.value }))}
+      size="small"
+      fullWidth
+      slotProps={{ htmlInput: { enterKeyHint: last ? 'done' : 'next', 'data-field': name } }}
+      sx={{ '& .MuiOutlinedInput-root': { borderRadius: '8px', bgcolor: '#FFFFFF' } }}
+    />
+  );
+  return (
+    <>
+      <Sheet.Header>
+        <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.25, pb: 1 }}>
+          <Box sx={{ width: 38, height: 4, borderRadius: 2, bgcolor: '#D1D5DB' }} />
+        </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
+          <LocationOnRounded sx={{ color: INDIGO }} />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem', color: '#111827' }}>
+            {title}
+          </Typography>
+        </Box>
+      </Sheet.Header>
+      <Divider />
+      <Sheet.Content disableDrag>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2.5, py: 2 }}>
+          {field('label', 'Ерөнхий байршил')}
+          {field('building', 'Байр / Барилга *')}
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            {field('entry', 'Орц')}
+            {field('floor', 'Давхар')}
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1.5 }}>
+            {field('door', 'Тоот')}
+            {field('doorCode', 'Орцны код')}
+          </Box>
+          {field('location', 'Байршил (өргөрөг, уртраг)', !requireReason)}
+          {requireReason && field('reason', 'Өөрчлөлтийн шалтгаан *', true)}
+        </Box>
+      </Sheet.Content>
+      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={!valid}
+          startIcon={<CheckRounded />}
+          onClick={() => onSave(editResult(address, fields, requireReason))}
+          sx={{ height: 48, borderRadius: '12px', fontWeight: 600 }}
+        >
+          Хадгалах
+        </Button>
+      </Box>
+    </>
+  );
+}
+
+interface Request {
+  readonly key: number;
+  readonly address: AddressSelection;
+  readonly requireReason: boolean;
+  readonly title: string;
+  readonly resolve: (result: AddressEditResult | null) => void;
+}
+
+/**
+ * `showAddressEditSheet` for a screen: renders `sheet` somewhere in the screen and call the function; it
+ * completes when the sheet closes, with the result when the operator saved and null when it was dismissed.
+ */
+export function useAddressEditSheet(): {
+  showAddressEditSheet: (
+    address: AddressSelection,
+    requireReason?: boolean,
+    title?: string,
+  ) => Promise<AddressEditResult | null>;
+  sheet: ReactNode;
+} {
+  const [request, setRequest] = useState<Request | null>(null);
+  const [open, setOpen] = useState(false);
+  const pending = useRef<Request | null>(null);
+  const nextKey = useRef(1);
+
+  // A screen that goes away with the sheet open reads as a dismissal.
+  useEffect(() => () => pending.current?.resolve(null), []);
+
+  const showAddressEditSheet = useCallback(
+    (address: AddressSelection, requireReason = false, title = DEFAULT_ADDRESS_EDIT_TITLE) =>
+      new Promise<AddressEditResult | null>((resolve) => {
+        pending.current?.resolve(null);
+        const next = { key: nextKey.current++, address, requireReason, title, resolve };
+        pending.current = next;
+        setRequest(next);
+        setOpen(true);
+      }),
+    [],
+  );
+
+  const close = useCallback((result: AddressEditResult | null) => {
+    const current = pending.current;
+    pending.current = null;
+    setOpen(false);
+    current?.resolve(result);
+  }, []);
+
+  const sheet = request ? (
+    <AddressEditSheet
+      key={request.key}
+      open={open}
+      address={request.address}
+      requireReason={request.requireReason}
+      title={request.title}
+      onClose={close}
+      onClosed={() => setRequest((r) => (r === request && pending.current === null ? null : r))}
+    />
+  ) : null;
+  return { showAddressEditSheet, sheet };
+}

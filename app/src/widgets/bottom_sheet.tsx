@@ -1,0 +1,74 @@
+import { type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { Sheet } from 'react-modal-sheet';
+import { useBackClose } from './back_stack';
+
+/** Where a sheet opens and how far it can be dragged, as fractions of the screen height. */
+export interface SheetStops {
+  readonly open: number;
+  readonly min: number;
+  readonly max: number;
+}
+
+/** The stops the screens use. */
+export const SHEET_STOPS = {
+  tall: { open: 0.85, min: 0.5, max: 0.95 },
+  large: { open: 0.8, min: 0.5, max: 0.95 },
+  medium: { open: 0.72, min: 0.4, max: 0.95 },
+  half: { open: 0.5, min: 0.3, max: 0.85 },
+} satisfies Record<string, SheetStops>;
+
+/**
+ * Snap points of a sheet that is `max` of the screen high: the library measures them as fractions of the
+ * sheet's own height, ascending, with 0 (closed) and 1 (fully open).
+ */
+export function sheetSnapPoints(stops: SheetStops): number[] {
+  return [0, stops.min / stops.max, stops.open / stops.max, 1];
+}
+
+export interface BottomSheetProps {
+  open: boolean;
+  /** Called when the user dismisses the sheet (drag down, backdrop tap, back button). */
+  onClose: () => void;
+  stops?: SheetStops;
+  children: ReactNode;
+  /** Accessible name of the sheet. */
+  label?: string;
+}
+
+/**
+ * A modal bottom sheet with rounded upper corners and a grab bar that opens at `stops.open` and can be
+ * dragged between `stops.min` and `stops.max` of the screen height. Dismissing it only calls `onClose`;
+ * whatever the sheet returns is the caller's business.
+ */
+export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children, label }: BottomSheetProps) {
+  useBackClose(open, onClose);
+  return (
+    <Sheet
+      isOpen={open}
+      onClose={onClose}
+      detent="content"
+      snapPoints={sheetSnapPoints(stops)}
+      initialSnap={2}
+    >
+      <Sheet.Container
+        role="dialog"
+        aria-modal
+        aria-label={label}
+        style={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' }}
+      >
+        <Box sx={{ height: `calc(${stops.max * 100}dvh)`, display: 'flex', flexDirection: 'column' }}>
+          <Sheet.Header>
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.25 }}>
+              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D1D5DB' }} />
+            </Box>
+          </Sheet.Header>
+          <Sheet.Content>
+            <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>{children}</Box>
+          </Sheet.Content>
+        </Box>
+      </Sheet.Container>
+      <Sheet.Backdrop onTap={onClose} style={{ backgroundColor: 'rgba(15,23,42,.45)' }} />
+    </Sheet>
+  );
+}

@@ -1,0 +1,114 @@
+// Orders per second through the order web API (three lines each: pricing, customer, day number, lines, stock
+// movements and the embedded answer, in one transaction) against plain single-record creates through
+// PocketBase's REST API, at 1 and 16 concurrent clients, against one throwaway server on loopback.
+// Each measurement is bounded by a count and a time limit.
+import { startPocketBase } from '../server/src/testing/pocketbase_harness.js';
+
+const LIMIT_COUNT = { 1: 300, 16: 1600 } as const;
+const LIMIT_MS = 8000;
+
+type Send = (i: number) => Promise<Response>;
+
+async function measure(clients: 1 | 16, send: Send): Promise<number> {
+  // warm-up: the server's JavaScript engines and SQLite caches
+  await Promise.all(Array.from({ length: clients }, (_, c) => send(-1 - c).then((r) => r.text())));
+  let next = 0;
+  const started = performance.now();
+  const deadline = started + LIMIT_MS;
+  const worker = async () => {
+    let done = 0;
+    while (next < LIMIT_COUNT[clients] && performance.now() < deadline) {
+      const res = await send(next++);
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`status ${res.status}: ${text}`);
+      done++;
+    }
+    return done;
+  };
+  const counts = await Promise.all(Array.from({ length: clients }, worker));
+  const seconds = (performance.now() - started) / 1000;
+  return counts.reduce((a, b) => a + b, 0) / seconds;
+}
+
+async function main(): Promise<void> {
+  const pb = await startPocketBase({ hooksPool: 25 });
+  try {
+    const admin = await pb.adminClient();
+    const operator = await pb.token('operator');
+    const manager = await pb.token('manager');
+    const variants = await admin.list<{
+      id: string;
+      price: number;
+      size_label: string;
+      expand: { product: { name: string } };
+    }>('product_variants', { expand: 'product' });
+    const pick = (name: string, size = '') =>
+      variants.find((v) => v.expand.product.name === name && v.size_label === size)!;
+    const lines = [
+      [pick('Пепперони', '30см'), 1],
+      [pick('Кока-Кола 1.5л'), 2],
+      [pick('Шарсан төмс'), 1],
+    ] as const;
+    const phones = ['', '99112233', '88001122', '95550000'];
+    const material = (await admin.list<{ id: string }>('inventory_materials'))[0].id;
+
+    const order: Send = (i) =>
+      fetch(`${pb.url}/api/orders`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${operator}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          customerPhone: phones[Math.abs(i) % phones.length],
+          addressData: null,
+          payment_type: 'qr',
+          notes: '',
+          items: lines.map(([v, q]) => ({
+            product_variant: v.id,
+            quantity: q,
+            unit_price: v.price,
+            is_half_half: false,
+            half1_product: '',
+            half2_product: '',
+            notes: '',
+          })),
+        }),
+      });
+    const plain: Send = () =>
+      fetch(`${pb.url}/api/collections/stock_transactions/records`, {
+        method: 'POST',
+        headers: { Authorization: manager, 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          material,
+          change_amount: 1,
+          type: 'restock',
+          changed_by: pb.demo.manager.id,
+          notes: 'bench',
+          stock_after: 1,
+        }),
+      });
+
+    const results: Record<string, number> = {};
+    for (const clients of [1, 16] as const) {
+      results[`orders@${clients}`] = await measure(clients, order);
+      results[`plain@${clients}`] = await measure(clients, plain);
+    }
+    const f = (x: number) => x.toFixed(1).padStart(8);
+    console.log('Order web API vs plain single-record creates (one PocketBase 0.22.20, loopback, same run)');
+    console.log('clients   orders/s   plain creates/s   orders ÷ plain');
+    for (const clients of [1, 16]) {
+      const o = results[`orders@${clients}`];
+      const p = results[`plain@${clients}`];
+      console.log(`${String(clients).padStart(7)}   ${f(o)}   ${f(p)}          ${(o / p).toFixed(3)}`);
+    }
+    console.log(
+      `scaling 1 → 16 clients: orders ×${(results['orders@16'] / results['orders@1']).toFixed(2)}, ` +
+        `plain ×${(results['plain@16'] / results['plain@1']).toFixed(2)}`,
+    );
+  } finally {
+    await pb.stop();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,385 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createCanvas } from '@napi-rs/canvas';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { orderFromJson } from '../app/src/models/models';
+import { toEscPos } from '../app/src/services/printer/escpos';
+import { decodeEscPos, rasterToRgba, type DecodedRaster } from '../app/src/services/printer/escpos_decode';
+import { NodeReceiptSurface } from '../app/src/services/printer/node_receipt_surface';
+import { renderReceipt } from '../app/src/services/printer/receipt_painter';
+import { VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME } from '../app/src/services/printer/virtual_printer';
+import { ARTIFACTS_DIR, openApp, PAGE_SIZES, sizeName, type AppHandle, type Page } from './support/browser';
+import { loginThroughUi } from './support/login';
+import { startStack, type Stack } from './support/stack';
+
+// Taking orders through the real app against a throwaway PocketBase with the demo data, printed on the
+// virtual printer: every created order is read back from the server and its receipt decoded.
+
+let stack: Stack;
+const opened: AppHandle[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+}, 180_000);
+
+afterAll(async () => {
+  for (const app of opened) await app.close().catch(() => undefined);
+  await stack?.stop();
+});
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+// ---- the virtual printer of the page ----
+
+/**
+ * Chooses the virtual printer the way a previous session would have left it (the stored printer of the
+ * key-value store) and starts the app again, so that the start-up connects to it.
+ */
+async function connectVirtualPrinter(app: AppHandle): Promise<void> {
+  await app.page.evaluate(
+    ([mac, name]) => {
+      localStorage.setItem('CapacitorStorage.printer_mac', mac!);
+      localStorage.setItem('CapacitorStorage.printer_name', name!);
+    },
+    [VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME],
+  );
+  await app.reload();
+}
+
+/**
+ * The receipt the virtual printer decoded from the stream it received, as the app's preview shows it; the
+ * preview is closed afterwards. The picture is read back into printer rows (72 bytes, a set bit black).
+ */
+async function takeReceipt(page: Page): Promise<DecodedRaster> {
+  const picture = page.locator('canvas[data-receipt-job]');
+  await picture.waitFor();
+  const { height, bits } = await picture.evaluate((canvas: HTMLCanvasElement) => {
+    const { width, height } = canvas;
+    const rgba = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
+    const rows = new Uint8Array((width / 8) * height);
+    for (let i = 0; i < width * height; i++) if (rgba[i * 4]! < 128) rows[i >> 3]! |= 0x80 >> (i & 7);
+    let text = '';
+    for (const b of rows) text += String.fromCharCode(b);
+    return { height, bits: btoa(text) };
+  });
+  await page.getByRole('dialog', { name: 'Хэвлэсэн баримт' }).getByRole('button', { name: 'Хаах' }).click();
+  await picture.waitFor({ state: 'detached' });
+  return { height, raster: new Uint8Array(Buffer.from(bits, 'base64')) };
+}
+
+function savePng(name: string, width: number, height: number, rgba: Uint8ClampedArray): void {
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext('2d');
+  const image = ctx.createImageData(width, height);
+  image.data.set(rgba);
+  ctx.putImageData(image, 0, 0);
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  writeFileSync(join(ARTIFACTS_DIR, `${name}.png`), canvas.toBuffer('image/png'));
+}
+
+const rowBytes = 72;
+const inkedRows = (r: DecodedRaster) =>
+  Array.from({ length: r.height }, (_, y) => r.raster.subarray(y * rowBytes, (y + 1) * rowBytes).some((b) => b !== 0));
+
+/**
+ * The printed receipt is the receipt of the order as the server has it: painted again here from the order
+ * web API's copy (Skia, same fonts), it has the same height and its ink on the same rows; the anti-aliased
+ * edges of the two painters may differ by a few dots.
+ */
+async function checkReceipt(printed: DecodedRaster, orderId: string, name: string): Promise<void> {
+  const token = await stack.harness.token('operator');
+  const res = await fetch(`${stack.url}/api/orders/${orderId}`, { headers: { Authorization: `Bearer ${token}` } });
+  expect(res.status).toBe(200);
+  const order = orderFromJson(await res.json());
+  const { layout, rgba } = await renderReceipt(new NodeReceiptSurface(), order);
+  const expected = decodeEscPos(toEscPos(rgba, layout.height));
+  savePng(name, 576, printed.height, rasterToRgba(printed));
+  expect(printed.height).toBe(expected.height);
+  const [got, want] = [inkedRows(printed), inkedRows(expected)];
+  const rowsDiffering = got.filter((inked, y) => inked !== want[y]).length;
+  expect(rowsDiffering).toBeLessThanOrEqual(Math.ceil(printed.height * 0.02));
+  let differing = 0;
+  let inked = 0;
+  for (let i = 0; i < printed.raster.length; i++) {
+    let x = printed.raster[i]! ^ expected.raster[i]!;
+    let y = expected.raster[i]!;
+    for (; x; x &= x - 1) differing++;
+    for (; y; y &= y - 1) inked++;
+  }
+  expect(differing / inked).toBeLessThan(0.08);
+}
+
+/** An operator on the "Шинэ" tab with the virtual printer connected. */
+async function operatorAt(size: Size): Promise<AppHandle> {
+  const app = await openApp(size);
+  opened.push(app);
+  await connectVirtualPrinter(app);
+  await loginThroughUi(app.page, stack.demo.operator);
+  await form(app.page).getByText('ХЭРЭГЛЭГЧ').waitFor();
+  await form(app.page).getByRole('tab', { name: 'Пицца' }).waitFor();
+  // The stored printer is connected at start-up: the header's chip says so.
+  await app.page.getByLabel('Bluetooth принтер: Принтер').waitFor();
+  return app;
+}
+
+const form = (page: Page) => page.locator('[role="tabpanel"][aria-hidden="false"]');
+const phone = (page: Page) => form(page).getByLabel('Утасны дугаар (үгүй бол зочин)');
+const bar = (page: Page) => form(page).getByTestId('bottom-bar');
+
+async function pick(page: Page, category: string, product: string) {
+  await form(page).getByRole('tab', { name: category }).click();
+  await form(page).getByRole('button', { name: product, exact: true }).click();
+}
+
+async function size(page: Page, label: string) {
+  await form(page).getByTestId('variant-tile').filter({ hasText: label }).click();
+}
+
+/** Taps create, waits for the confirmation, the printed receipt and the cleared form. */
+async function create(page: Page): Promise<{ number: number; receipt: DecodedRaster }> {
+  await bar(page).getByRole('button', { name: 'Захиалга үүсгэх' }).click();
+  // The first message after the tap is the outcome.
+  const message = page.locator('[data-snackbar-kind]').first();
+  await message.waitFor();
+  const text = (await message.textContent()) ?? '';
+  expect(text).toMatch(/^Захиалга #\d+ амжилттай үүслээ!$/);
+  const number = Number(/#(\d+)/.exec(text)![1]);
+  const receipt = await takeReceipt(page);
+  await bar(page).waitFor({ state: 'detached' });
+  await expect.poll(() => phone(page).inputValue()).toBe('');
+  return { number, receipt };
+}
+
+interface StoredItem {
+  product_variant: string;
+  quantity: number;
+  unit_price: number;
+  is_half_half: boolean;
+  half1_product: string;
+  half2_product: string;
+  notes: string;
+}
+interface StoredOrder {
+  id: string;
+  total_price: number;
+  payment_type: string;
+  notes: string;
+  customer: string;
+  address: string;
+  expand?: {
+    customer?: { phone: string };
+    address?: Record<string, unknown>;
+    'order_items(order)'?: StoredItem[];
+  };
+}
+
+async function storedOrder(number: number): Promise<StoredOrder> {
+  const admin = await stack.harness.adminClient();
+  const [order] = await admin.list<StoredOrder>('orders', {
+    filter: `order_number=${number}`,
+    sort: '-created',
+    expand: 'customer,address,order_items(order)',
+  });
+  if (!order) throw new Error(`order #${number} is not on the server`);
+  return order;
+}
+
+/** The order's lines as [variant, quantity, unit price, half-and-half, half 1, half 2, notes], sorted. */
+function lines(order: StoredOrder) {
+  return (order.expand?.['order_items(order)'] ?? [])
+    .map((i) => [i.product_variant, i.quantity, i.unit_price, i.is_half_half, i.half1_product, i.half2_product, i.notes])
+    .sort((a, b) => String(a[0]).localeCompare(String(b[0])) || String(a[6]).localeCompare(String(b[6])));
+}
+
+const MAP_LINK = 'https://www.google.com/maps/place/Blue+Sky/@47.9156,106.9202,17z/data=!3m1!4b1';
+
+let catalogue: { variant: (product: string, size?: string) => string; product: (name: string) => string };
+
+beforeAll(async () => {
+  const admin = await stack.harness.adminClient();
+  const variants = await admin.list<{ id: string; size_label: string; expand: { product: { id: string; name: string } } }>(
+    'product_variants',
+    { filter: 'is_active=true', expand: 'product' },
+  );
+  catalogue = {
+    variant: (product, sizeLabel = '') => {
+      const v = variants.find((x) => x.expand.product.name === product && x.size_label === sizeLabel);
+      if (!v) throw new Error(`no variant ${product} ${sizeLabel}`);
+      return v.id;
+    },
+    product: (name) => {
+      const v = variants.find((x) => x.expand.product.name === name);
+      if (!v) throw new Error(`no product ${name}`);
+      return v.expand.product.id;
+    },
+  };
+});
+
+describe.each(PAGE_SIZES)('taking orders at %o', (pageSize) => {
+  const at = sizeName(pageSize);
+
+  it('a delivery for a known customer to the saved address chosen first', async () => {
+    const app = await operatorAt(pageSize);
+    const { page } = app;
+    await phone(page).pressSequentially('99112233');
+    await form(page).getByText('Хэрэглэгч олдлоо').waitFor();
+    const cards = form(page).getByTestId('address-card');
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(await cards.first().getByRole('radio').getAttribute('aria-checked')).toBe('true');
+    expect(await cards.first().textContent()).toContain('Гэр - 15-р хороолол, 32-р байр, Орц 2, 5-р давхар, 54 тоот');
+
+    await pick(page, 'Пицца', 'Пепперони');
+    await size(page, '30см');
+    await size(page, '30см');
+    await pick(page, 'Ундаа', 'Кока-Кола 1.5л');
+    await form(page).getByLabel('Тэмдэглэл').fill('  Хонх ажиллахгүй  ');
+    expect(await bar(page).getByTestId('type-badge').textContent()).toBe('🚴 Хүргэлт');
+    expect(await bar(page).getByTestId('bar-total').textContent()).toBe('72,300₮');
+    await app.screenshot(`new_order_delivery_${at}`);
+
+    const { number, receipt } = await create(page);
+    const order = await storedOrder(number);
+    expect(order.expand?.customer?.phone).toBe('99112233');
+    expect(order.expand?.address).toMatchObject({ label: 'Гэр', building: '15-р хороолол, 32-р байр', door: '54' });
+    expect(order).toMatchObject({ payment_type: 'qr', total_price: 72_300, notes: 'Хонх ажиллахгүй' });
+    expect(lines(order)).toEqual(
+      [
+        [catalogue.variant('Пепперони', '30см'), 2, 32_900, false, '', '', ''],
+        [catalogue.variant('Кока-Кола 1.5л'), 1, 6_500, false, '', '', ''],
+      ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    );
+    await checkReceipt(receipt, order.id, `new_order_delivery_receipt_${at}`);
+    await app.screenshot(`new_order_delivery_done_${at}`);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a new customer with a new address read from a pasted map link', async () => {
+    const app = await operatorAt(pageSize);
+    const { page } = app;
+    const number = pageSize.width < 600 ? '95123401' : '95123402';
+    await phone(page).pressSequentially(number);
+    await form(page).getByText('Шинэ хэрэглэгч').waitFor();
+    const address = form(page).getByTestId('new-address-form');
+    await address.getByLabel('Ерөнхий байршил').fill('Оффис');
+    await address.getByLabel('Байр / Барилга *').fill('Блю Скай');
+    await address.getByLabel('Орц', { exact: true }).fill('1');
+    await address.getByLabel('Давхар').fill('12');
+    await address.getByLabel('Тоот').fill('1204');
+    await address.getByLabel('Орцны код').fill('77#');
+    // The link arrives through the clipboard, as one copied from a map application.
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.evaluate((text) => navigator.clipboard.writeText(text), MAP_LINK);
+    await address.getByLabel('Байршил (газрын зургийн холбоос)').press('Control+V');
+    await expect.poll(() => address.getByTestId('coords-line').textContent()).toBe('47.91560, 106.92020');
+    await pick(page, 'Пицца', 'Маргарита');
+    await size(page, '25см');
+    await pick(page, 'Хачир', 'Шарсан төмс');
+    expect(await bar(page).getByTestId('type-badge').textContent()).toBe('🚴 Хүргэлт');
+    await app.screenshot(`new_order_new_customer_${at}`);
+
+    const created = await create(page);
+    const order = await storedOrder(created.number);
+    expect(order.expand?.customer?.phone).toBe(number);
+    expect(order.expand?.address).toMatchObject({
+      customer: order.customer,
+      label: 'Оффис',
+      building: 'Блю Скай',
+      entry: '1',
+      floor: '12',
+      door: '1204',
+      door_code: '77#',
+      latitude: 47.9156,
+      longitude: 106.9202,
+    });
+    expect(order).toMatchObject({ payment_type: 'qr', total_price: 21_900 + 7_900, notes: '' });
+    expect(lines(order)).toEqual(
+      [
+        [catalogue.variant('Маргарита', '25см'), 1, 21_900, false, '', '', ''],
+        [catalogue.variant('Шарсан төмс'), 1, 7_900, false, '', '', ''],
+      ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    );
+    await checkReceipt(created.receipt, order.id, `new_order_new_customer_receipt_${at}`);
+
+    // The next call from the same number finds the customer and the address just saved.
+    await phone(page).pressSequentially(number);
+    await form(page).getByText('Хэрэглэгч олдлоо').waitFor();
+    await expect.poll(() => form(page).getByTestId('address-card').first().textContent()).toContain('Оффис - Блю Скай');
+    expect(app.errors).toEqual([]);
+  });
+
+  it("a guest's half-and-half and a set of two halves at the counter", async () => {
+    const app = await operatorAt(pageSize);
+    const { page } = app;
+    await pick(page, 'Пицца', 'Пепперони');
+    await form(page).getByRole('radio', { name: 'Тал Тал' }).click();
+    await size(page, '35см');
+    await form(page).getByText('2-Р ТАЛ СОНГОХ').waitFor();
+    await form(page).getByRole('button', { name: 'Хавай', exact: true }).last().click();
+    await form(page).getByRole('button', { name: 'Сагсанд нэмэх' }).click();
+
+    await pick(page, 'Сет', 'Гэр бүлийн сет');
+    await size(page, 'Гэр бүлийн сет');
+    const add = form(page).getByRole('button', { name: 'Сагсанд нэмэх' });
+    expect(await add.isDisabled()).toBe(true);
+    const setPicker = form(page).getByText('ПИЦЦА СОНГОХ (шаардлагатай)').locator('..');
+    await setPicker.getByRole('button', { name: 'Маргарита', exact: true }).click();
+    await setPicker.getByRole('radio', { name: 'Тал Тал' }).click();
+    expect(await add.isDisabled()).toBe(true);
+    await setPicker.getByRole('button', { name: 'Мөөгтэй', exact: true }).last().click();
+    await add.click();
+
+    const cartLines = form(page).getByTestId('cart-line');
+    await expect.poll(() => cartLines.count()).toBe(2);
+    expect(await cartLines.nth(0).textContent()).toContain('Пепперони / Хавай');
+    expect(await cartLines.nth(1).textContent()).toContain('Пицца: Маргарита / Мөөгтэй');
+    expect(await bar(page).getByTestId('type-badge').textContent()).toBe('🏪 Авч явах');
+    expect(await bar(page).getByTestId('bar-total').textContent()).toBe('99,800₮');
+    await app.screenshot(`new_order_guest_${at}`);
+
+    const { number, receipt } = await create(page);
+    const order = await storedOrder(number);
+    expect(order).toMatchObject({ customer: '', address: '', payment_type: 'qr', total_price: 99_800 });
+    expect(lines(order)).toEqual(
+      [
+        [
+          catalogue.variant('Пепперони', '35см'),
+          1,
+          39_900,
+          true,
+          catalogue.product('Пепперони'),
+          catalogue.product('Хавай'),
+          '',
+        ],
+        [catalogue.variant('Гэр бүлийн сет'), 1, 59_900, false, '', '', 'Пицца: Маргарита / Мөөгтэй'],
+      ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    );
+    await checkReceipt(receipt, order.id, `new_order_guest_receipt_${at}`);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a banned number cannot be ordered for', async () => {
+    const app = await operatorAt(pageSize);
+    const { page } = app;
+    const admin = await stack.harness.adminClient();
+    const ordersBefore = await admin.count('orders');
+    await pick(page, 'Ундаа', 'Кока-Кола 1.5л');
+    await phone(page).pressSequentially('99999999');
+    await form(page).getByText('Энэ дугаар хориглогдсон').waitFor();
+    expect(await form(page).getByText('Шалтгаан: Хуурамч захиалга олон удаа өгсөн').count()).toBe(1);
+    const button = bar(page).getByRole('button', { name: 'Хориглогдсон' });
+    expect(await button.isDisabled()).toBe(true);
+    await app.screenshot(`new_order_banned_${at}`);
+
+    // A ban without a reason says so; another number clears the banner at once.
+    await phone(page).fill('88888888');
+    await form(page).getByText('Шалтгаан: Шалтгаан заагаагүй').waitFor();
+    await phone(page).press('Backspace');
+    expect(await form(page).getByText('Энэ дугаар хориглогдсон').count()).toBe(0);
+    expect(await bar(page).getByRole('button', { name: 'Захиалга үүсгэх' }).isEnabled()).toBe(true);
+    expect(await admin.count('orders')).toBe(ordersBefore);
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -1,0 +1,116 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const here = dirname(fileURLToPath(import.meta.url));
+/** Screenshots of the journeys (git-ignored). */
+export const ARTIFACTS_DIR = join(here, '..', 'artifacts');
+
+/** Debian's Chromium; a downloaded browser is never used. */
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+export const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS, headless: true });
+}
+
+export interface OpenAppOptions {
+  width: number;
+  height: number;
+  /** The page to open; the app of the stack started last by `startStack()` when left out. */
+  url?: string;
+  /** Touch input; on by default for phone widths (under 600). */
+  hasTouch?: boolean;
+  deviceScaleFactor?: number;
+}
+
+export interface AppHandle {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught page errors and console errors seen so far (a journey can assert there were none). */
+  readonly errors: string[];
+  /** A screenshot of the page as `e2e/artifacts/<name>.png`; returns the file's path. */
+  screenshot(name: string): Promise<string>;
+  /** Opens the same app again in a fresh page of the same browser context (same storage). */
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+let defaultUrl: string | undefined;
+/** Set by `startStack()` so that `openApp` needs only a page size. */
+export function setDefaultAppUrl(url: string | undefined): void {
+  defaultUrl = url;
+}
+
+/**
+ * Launches Chromium with a page of the given size (a fresh profile: no stored session) and opens the app
+ * in it, waiting until the page has loaded.
+ */
+export async function openApp(options: OpenAppOptions): Promise<AppHandle> {
+  const url = options.url ?? defaultUrl;
+  if (!url) throw new Error('openApp: no url and no stack started');
+  const browser = await launchChromium();
+  try {
+    const hasTouch = options.hasTouch ?? options.width < 600;
+    const context = await browser.newContext({
+      viewport: { width: options.width, height: options.height },
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      hasTouch,
+      isMobile: hasTouch,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+    });
+    await page.goto(url, { waitUntil: 'load' });
+    return {
+      browser,
+      context,
+      page,
+      errors,
+      async screenshot(name) {
+        mkdirSync(ARTIFACTS_DIR, { recursive: true });
+        const path = join(ARTIFACTS_DIR, `${name}.png`);
+        await page.screenshot({ path, animations: 'disabled' });
+        return path;
+      },
+      async reload() {
+        await page.reload({ waitUntil: 'load' });
+      },
+      async close() {
+        await browser.close();
+      },
+    };
+  } catch (e) {
+    await browser.close();
+    throw e;
+  }
+}
+
+/** `WxH` text of a page size, for test names and screenshot names. */
+export function sizeName(size: { width: number; height: number }): string {
+  return `${size.width}x${size.height}`;
+}
+
+/** The two page sizes every journey runs at: a phone and a tablet. */
+export const PAGE_SIZES = [
+  { width: 360, height: 800 },
+  { width: 800, height: 1280 },
+] as const;
+
+export type { Page };

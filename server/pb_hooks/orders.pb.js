@@ -1,0 +1,6 @@
+// The order web API. The logic is compiled from src/hooks into lib/; handlers see no top-level variables,
+// so each one requires the module itself.
+
+routerAdd('POST', '/api/orders', (c) => require(`${__hooks}/lib/orders_api.js`).handleCreate(c));
+routerAdd('GET', '/api/orders/:id', (c) => require(`${__hooks}/lib/orders_api.js`).handleRead(c));
+routerAdd('PATCH', '/api/orders/:id', (c) => require(`${__hooks}/lib/orders_api.js`).handlePatch(c));

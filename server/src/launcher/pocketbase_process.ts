@@ -1,0 +1,169 @@
+// Runs one PocketBase server: applies the migrations, makes sure a PocketBase admin exists, starts `serve` on a
+// loopback address and waits until it answers. Used by `npm start` and by the test harness.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureHooksBuilt } from './hooks_build.js';
+import { pocketBaseBinary } from './pocketbase_binary.js';
+import { hooksDir, migrationsDir } from './paths.js';
+
+export const defaultTimeZone = 'Asia/Ulaanbaatar';
+
+export interface PocketBaseOptions {
+  /** the PocketBase data folder (pb_data) */
+  dataDir: string;
+  port: number;
+  /** the folder served at "/" */
+  publicDir: string;
+  /** IANA zone that decides the business day of order numbers */
+  timeZone?: string;
+  /** size of PocketBase's pool of prewarmed JavaScript engines */
+  hooksPool?: number;
+  /** extra environment for the server process */
+  env?: Record<string, string>;
+  /** mirror the server's output on this process's console */
+  echo?: boolean;
+}
+
+function runCli(args: string[], env: NodeJS.ProcessEnv): string {
+  const run = spawnSync(pocketBaseBinary(), args, { encoding: 'utf8', env });
+  const out = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+  // `pocketbase admin create` reports some failures with exit code 0: look at the text as well
+  if (run.status !== 0 || /^Error:/m.test(out)) {
+    throw new Error(`pocketbase ${args[0]} ${args[1] ?? ''} failed: ${out.trim()}`);
+  }
+  return out;
+}
+
+function commonArgs(o: PocketBaseOptions): string[] {
+  return [
+    `--dir=${o.dataDir}`,
+    `--migrationsDir=${migrationsDir}`,
+    `--hooksDir=${hooksDir}`,
+    '--automigrate=false',
+  ];
+}
+
+const warnedZones = new Set<string>();
+
+/** Refuses a zone name that the server would silently read as UTC. */
+export function checkTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new Error(`unknown time zone "${zone}" (an IANA name such as ${defaultTimeZone})`);
+  }
+  // PocketBase reads the zone from the system's zone files; without them it would count days in UTC
+  const sources = ['/usr/share/zoneinfo', '/usr/share/lib/zoneinfo', '/usr/lib/locale/TZ', '/etc/zoneinfo'];
+  if (
+    process.platform === 'linux' &&
+    !sources.some((dir) => existsSync(join(dir, zone))) &&
+    !warnedZones.has(zone)
+  ) {
+    warnedZones.add(zone);
+    console.warn(`Time zone files for ${zone} are missing (install tzdata): order days would follow UTC.`);
+  }
+  return zone;
+}
+
+function serverEnv(o: PocketBaseOptions): NodeJS.ProcessEnv {
+  // The business day of order numbers is the server process's local day, so the zone is its TZ.
+  return { ...process.env, ...o.env, TZ: checkTimeZone(o.timeZone ?? defaultTimeZone) };
+}
+
+/** Applies the migrations, and creates the admin when the data folder has none with this e-mail. */
+export function prepareDataDir(o: PocketBaseOptions, admin?: { email: string; password: string }): void {
+  ensureHooksBuilt();
+  mkdirSync(o.dataDir, { recursive: true });
+  const env = serverEnv(o);
+  runCli(['migrate', 'up', ...commonArgs(o)], env);
+  if (admin) runCli(['admin', 'create', admin.email, admin.password, ...commonArgs(o)], env);
+}
+
+export function isPrepared(dataDir: string): boolean {
+  return existsSync(join(dataDir, 'data.db'));
+}
+
+export class PocketBaseProcess {
+  private child: ChildProcess | null = null;
+  private output = '';
+  readonly url: string;
+
+  constructor(readonly options: PocketBaseOptions) {
+    this.url = `http://127.0.0.1:${options.port}`;
+  }
+
+  /** the last lines the server printed (for error messages) */
+  get recentOutput(): string {
+    return this.output;
+  }
+
+  async start(): Promise<void> {
+    if (this.child) throw new Error('PocketBase is already running');
+    ensureHooksBuilt();
+    const o = this.options;
+    const args = [
+      'serve',
+      `--http=127.0.0.1:${o.port}`,
+      ...commonArgs(o),
+      `--publicDir=${o.publicDir}`,
+      '--hooksWatch=false',
+      `--hooksPool=${o.hooksPool ?? 25}`,
+    ];
+    const child = spawn(pocketBaseBinary(), args, { env: serverEnv(o), stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = child;
+    liveChildren.add(child);
+    const keep = (chunk: Buffer) => {
+      const text = chunk.toString('utf8');
+      if (o.echo) process.stdout.write(text);
+      this.output = (this.output + text).slice(-8000);
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+    let exited = false;
+    child.once('exit', () => {
+      exited = true;
+      liveChildren.delete(child);
+    });
+
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      if (exited) {
+        this.child = null;
+        throw new Error(`PocketBase exited while starting:\n${this.output}`);
+      }
+      try {
+        const res = await fetch(`${this.url}/api/health`);
+        if (res.ok) return;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) {
+        await this.stop();
+        throw new Error(`PocketBase did not answer on ${this.url} within 20 s:\n${this.output}`);
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = null;
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  }
+}
+
+// Servers must not outlive the process that started them (a test worker that ends, a Ctrl-C).
+const liveChildren = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of liveChildren) child.kill('SIGKILL');
+});
