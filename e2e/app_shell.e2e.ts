@@ -156,15 +156,53 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
     expect((await tabs(page)).selected).toBe('Шинэ');
   });
 
-  it('the chef switches tabs and back, and "Гарах" returns to login', async () => {
+  it('the printer sheet opens from the banner and Escape closes it, as the back button does', async () => {
     const { page } = await open();
+    await loginThroughUi(page, stack.demo.operator);
+    await waitForShell(page, 'Оператор');
+    await page.getByText('Принтер холбогдоогүй байна — дарж холбоно уу').click();
+    const sheet = page.getByRole('dialog', { name: 'Bluetooth принтер' });
+    await sheet.waitFor({ state: 'visible' });
+    // Opens at half the screen height, once its slide-in has ended.
+    await page.waitForTimeout(800);
+    const box = (await sheet.boundingBox())!;
+    expect(size.height - box.y).toBeGreaterThan(size.height * 0.4);
+    expect(size.height - box.y).toBeLessThan(size.height * 0.6);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    // The user menu closes on Escape the same way, choosing nothing.
+    await page.getByRole('button', { name: LOGIN_TEXTS.userButton }).click();
+    await page.getByRole('menu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'hidden' });
+    await waitForShell(page, 'Оператор');
+  });
+
+  it('the chef switches tabs and back without a reload, and "Гарах" returns to login', async () => {
+    const { page } = await open();
+    const reads: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/api\/collections\/(\w+)\/records/.exec(r.url());
+      if (m) reads.push(m[1]!);
+    });
     await loginThroughUi(page, stack.demo.chef);
     await waitForShell(page, 'Тогооч');
+    // Both pages start loading as soon as the shell is shown.
+    await expect
+      .poll(() => reads.includes('inventory_materials') && reads.includes('stock_transactions'))
+      .toBe(true);
+    await page.waitForTimeout(500);
+    const before = reads.length;
     await nav(page).getByRole('tab', { name: 'Түүх' }).click();
     expect((await tabs(page)).selected).toBe('Түүх');
     await nav(page).getByRole('tab', { name: 'Нөөц' }).click();
     expect((await tabs(page)).selected).toBe('Нөөц');
+    // Switching tabs reloads nothing: the pages were kept alive.
+    await page.waitForTimeout(500);
+    expect(reads.slice(before)).toEqual([]);
     await logoutThroughUi(page);
-    await expect(page.getByRole('button', { name: LOGIN_TEXTS.button, exact: true }).isVisible()).resolves.toBe(true);
+    await expect(
+      page.getByRole('button', { name: LOGIN_TEXTS.button, exact: true }).isVisible(),
+    ).resolves.toBe(true);
   });
 });

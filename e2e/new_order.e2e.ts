@@ -65,7 +65,7 @@ async function takeReceipt(page: Page): Promise<DecodedRaster> {
     for (const b of rows) text += String.fromCharCode(b);
     return { height, bits: btoa(text) };
   });
-  await page.getByRole('dialog', { name: 'Хэвлэсэн баримт' }).getByRole('button', { name: 'Хаах' }).click();
+  await page.getByRole('dialog').filter({ has: picture }).getByRole('button', { name: 'Хаах' }).click();
   await picture.waitFor({ state: 'detached' });
   return { height, raster: new Uint8Array(Buffer.from(bits, 'base64')) };
 }
@@ -260,9 +260,15 @@ describe.each(PAGE_SIZES)('taking orders at %o', (pageSize) => {
     const app = await operatorAt(pageSize);
     const { page } = app;
     const number = pageSize.width < 600 ? '95123401' : '95123402';
+    // The operator waits for the lookup (the form gives way to a spinner while it runs) before typing.
+    const looked = Promise.all(
+      ['customers', 'banned_phones'].map((c) => page.waitForResponse((r) => r.url().includes(`/collections/${c}/records`))),
+    );
     await phone(page).pressSequentially(number);
-    await form(page).getByText('Шинэ хэрэглэгч').waitFor();
+    await looked;
     const address = form(page).getByTestId('new-address-form');
+    await address.waitFor();
+    expect(await form(page).getByText('Шинэ хэрэглэгч').count()).toBe(1);
     await address.getByLabel('Ерөнхий байршил').fill('Оффис');
     await address.getByLabel('Байр / Барилга *').fill('Блю Скай');
     await address.getByLabel('Орц', { exact: true }).fill('1');

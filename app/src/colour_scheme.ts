@@ -39,7 +39,8 @@ export type ColourScheme = Record<ColourRole, string>;
 export function deriveColourScheme(seed: number = SEED): ColourScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
   const out = {} as ColourScheme;
-  for (const role of ROLES) out[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme)).toUpperCase();
+  for (const role of ROLES)
+    out[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme)).toUpperCase();
   return out;
 }
 

@@ -99,8 +99,14 @@ export function App({ services }: { services: Services }) {
   );
 }
 
-/** Android's back button closes the newest sheet, dialog or menu; with none open it sends the app away. */
+/**
+ * Android's back button closes the newest sheet, dialog or menu; with none open it sends the app away.
+ * Escape on a keyboard closes the newest layer too (MUI's own dialogs and menus handle it themselves).
+ */
 function wireBackButton(): void {
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape' && !e.defaultPrevented && handleBack()) e.preventDefault();
+  });
   if (!Capacitor.isNativePlatform()) return;
   void NativeApp.addListener('backButton', () => {
     if (!handleBack()) void NativeApp.minimizeApp().catch(() => undefined);

@@ -183,3 +183,68 @@ describe('RootLogic routing after start', () => {
     expect(root.page).toBe('chef');
   });
 });
+
+describe('RootLogic with the real session service and a stored session', () => {
+  const b64url = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const token = (exp: number) => `${b64url({ alg: 'HS256' })}.${b64url({ id: 'u1', exp })}.signature`;
+  const inOneHour = () => Math.floor(Date.now() / 1000) + 3600;
+  const anHourAgo = () => Math.floor(Date.now() / 1000) - 3600;
+
+  async function routeStored(stored: Record<string, string>) {
+    vi.useRealTimers();
+    const { PbService } = await import('./services/pb_service');
+    const { MemoryStore } = await import('./services/key_value_store');
+    const store = new MemoryStore(stored);
+    const fetch = vi.fn(() => Promise.reject(new Error('no network in this test')));
+    const pb = new PbService({
+      backendOrigin: 'http://127.0.0.1:9',
+      orderApiOrigin: 'http://127.0.0.1:9',
+      store,
+      fetch,
+    });
+    const printer = new FakePrinter(() => Promise.resolve());
+    const root = new RootLogic(pb, printer);
+    await root.start();
+    // Restoring never talks to the server.
+    expect(fetch).not.toHaveBeenCalled();
+    return { page: root.page, stored: store.snapshot() };
+  }
+
+  const model = (role?: string) =>
+    JSON.stringify({ id: 'u1', name: 'Болд', ...(role === undefined ? {} : { role }) });
+
+  it.each<[string, () => Record<string, string>, RootPage]>([
+    ['no stored session', () => ({}), 'login'],
+    [
+      'an expired token (the stale values stay stored)',
+      () => ({ pb_token: token(anHourAgo()), pb_model: model('chef') }),
+      'login',
+    ],
+    ['a stored chef', () => ({ pb_token: token(inOneHour()), pb_model: model('chef') }), 'chef'],
+    ['a stored operator', () => ({ pb_token: token(inOneHour()), pb_model: model('operator') }), 'operator'],
+    ['a stored manager', () => ({ pb_token: token(inOneHour()), pb_model: model('manager') }), 'operator'],
+    ['a stored admin', () => ({ pb_token: token(inOneHour()), pb_model: model('admin') }), 'operator'],
+    [
+      'a stored record of another role',
+      () => ({ pb_token: token(inOneHour()), pb_model: model('cashier') }),
+      'operator',
+    ],
+    [
+      'a stored record without a role',
+      () => ({ pb_token: token(inOneHour()), pb_model: model() }),
+      'operator',
+    ],
+    ['a token without its record', () => ({ pb_token: token(inOneHour()) }), 'login'],
+  ])('%s → %s', async (_name, stored, page) => {
+    const values = stored();
+    const routed = await routeStored(values);
+    expect(routed.page).toBe(page);
+    expect(routed.stored).toEqual(values);
+  });
+
+  it('an unreadable stored record routes to login and is removed', async () => {
+    const routed = await routeStored({ pb_token: token(inOneHour()), pb_model: '{not json' });
+    expect(routed.page).toBe('login');
+    expect(routed.stored).toEqual({});
+  });
+});
