@@ -94,7 +94,11 @@ describe('drivers on duty', () => {
 });
 
 describe('stock', () => {
+  // The demo data comes with a little stock history of its own.
+  let seeded = 0;
+
   it('a chef restocks one material by 2.5 and corrects another by −1 with a note', async () => {
+    seeded = await (await stack.harness.adminClient()).count('stock_transactions');
     const app = await signedIn('chef');
     const { page } = app;
     const panel = visiblePanel(page);
@@ -140,9 +144,9 @@ describe('stock', () => {
 
     await openTab(page, 'Түүх');
     // the tab was loaded when the shell appeared: pull down to see the new movements
-    await visiblePanel(page).getByText('Түүх байхгүй').waitFor();
+    await expect.poll(() => texts(page, 'movement-card').then((t) => t.length)).toBe(seeded);
     await pullDown(page);
-    await expect.poll(() => texts(page, 'movement-card').then((t) => t.length)).toBe(2);
+    await expect.poll(() => texts(page, 'movement-card').then((t) => t.length)).toBe(seeded + 2);
     const [first, second] = await texts(page, 'movement-card');
     const chef = stack.harness.demo.chef.name;
     expect(first).toMatch(
@@ -153,7 +157,9 @@ describe('stock', () => {
 
     const admin = await stack.harness.adminClient();
     const moves = await admin.list<Record<string, unknown>>('stock_transactions', { sort: '-created' });
-    expect(moves.map((m) => [m.change_amount, m.type, m.notes, m.stock_after, m.changed_by])).toEqual([
+    expect(
+      moves.slice(0, 2).map((m) => [m.change_amount, m.type, m.notes, m.stock_after, m.changed_by]),
+    ).toEqual([
       [-1, 'manual_adjust', 'Асгарсан', 7, stack.harness.demo.chef.id],
       [2.5, 'restock', 'Нөхөлт', 27.5, stack.harness.demo.chef.id],
     ]);
@@ -211,7 +217,7 @@ describe('stock', () => {
 
     const app = await signedIn('chef');
     await openTab(app.page, 'Түүх');
-    await expect.poll(() => texts(app.page, 'movement-card').then((t) => t.length)).toBe(7);
+    await expect.poll(() => texts(app.page, 'movement-card').then((t) => t.length)).toBe(seeded + 7);
     const cards = await texts(app.page, 'movement-card');
     const fromOrder = cards.filter((t) => /^[^·]+Захиалгаас/.test(t));
     expect(fromOrder.map((t) => t.replace(/Захиалгаас.*$/, '')).sort()).toEqual(
@@ -219,7 +225,7 @@ describe('stock', () => {
     );
     expect(fromOrder.find((t) => t.startsWith('Пиццаны хайрцаг'))).toMatch(/-2\.0→ 148\.0/);
     // newest first: the order came after the chef's two movements
-    expect(cards.slice(5).map((t) => t.slice(0, 5))).toEqual(['Моцар', 'Гурил']);
+    expect(cards.slice(5, 7).map((t) => t.slice(0, 5))).toEqual(['Моцар', 'Гурил']);
     await app.screenshot('stock_history_order_360x800');
 
     await openTab(app.page, 'Нөөц');
