@@ -31,6 +31,9 @@ beforeAll(async () => {
   pb = await startPocketBase();
   admin = await pb.adminClient();
   cat = await readCatalogue(admin);
+  // The demo's inactive product has an inactive variant too; an active variant shows that the product's
+  // own flag is checked as well.
+  await admin.update('product_variants', cat.variant('Улирлын салат').id, { is_active: true });
 
   // a token that lives 5 s (PocketBase's shortest), to be expired by the time the table runs
   await admin.request<Rec>('PATCH', '/api/settings', { recordAuthToken: { duration: 5 } });

@@ -461,8 +461,8 @@ export class PbService {
    * Adds `amount` (negative or zero for a correction) to the material's stock and records the movement.
    * The amount goes as PocketBase's "+" modifier, applied to the level the server holds when the update
    * arrives, so a change made on another device since our read is kept; "stock_after" is the level the
-   * server answered with. The server still loads and saves the record as a whole: two updates that overlap
-   * inside the server can lose one, which only a single-statement increment on the server closes.
+   * server answered with. The server applies every stock update as a change onto the level it stores at
+   * that moment, so two devices restocking the same material at once both count.
    */
   async restockMaterial(materialId: string, notes: string, amount: number): Promise<void> {
     if (!Number.isFinite(amount)) throw new AppException(invalidAmountMessage);

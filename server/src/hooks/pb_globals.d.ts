@@ -19,6 +19,8 @@ declare namespace pb {
     getBool(field: string): boolean;
     set(field: string, value: unknown): void;
     setExpand(expand: { [key: string]: unknown }): void;
+    /** the record as it was loaded from the database (not refreshed by a save) */
+    originalCopy(): Record;
     created: DateTime;
   }
   interface Query {
@@ -32,6 +34,8 @@ declare namespace pb {
   }
   interface Dao {
     db(): DbBuilder;
+    /** the single writer connection, or the transaction when the dao is one */
+    nonconcurrentDB(): DbBuilder;
     runInTransaction(fn: (txDao: Dao) => void): void;
     findCollectionByNameOrId(nameOrId: string): Collection;
     findRecordById(collection: string, id: string): Record;

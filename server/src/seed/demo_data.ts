@@ -210,8 +210,13 @@ export const demoProducts: DemoProduct[] = [
     variants: [{ size_label: '', price: 7900, recipe: { potato: 0.25 } }],
   },
   { name: 'Тахианы далавч', category: 'side', variants: [{ size_label: '', price: 12900 }] },
-  // off the menu for now: shows that inactive products are not offered
-  { name: 'Улирлын салат', category: 'side', is_active: false, variants: [{ size_label: '', price: 9900 }] },
+  // off the menu for now, with its only size: shows that inactive products are not offered
+  {
+    name: 'Улирлын салат',
+    category: 'side',
+    is_active: false,
+    variants: [{ size_label: '', price: 9900, is_active: false }],
+  },
 ];
 
 export const demoDrivers = [
