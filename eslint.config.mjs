@@ -3,7 +3,14 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '.data/**', 'app/android/**', 'server/pb_hooks/lib/**', 'e2e/artifacts/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.data/**',
+      'app/android/**',
+      'server/pb_hooks/lib/**',
+      'e2e/artifacts/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -17,7 +24,18 @@ export default tseslint.config(
     files: ['server/pb_hooks/**/*.js', 'server/pb_migrations/**/*.js'],
     languageOptions: {
       sourceType: 'script',
-      globals: { routerAdd: 'readonly', migrate: 'readonly', $app: 'readonly', $apis: 'readonly', __hooks: 'readonly', Collection: 'readonly', Dao: 'readonly', Record: 'readonly', require: 'readonly', onAfterBootstrap: 'readonly' },
+      globals: {
+        routerAdd: 'readonly',
+        migrate: 'readonly',
+        $app: 'readonly',
+        $apis: 'readonly',
+        __hooks: 'readonly',
+        Collection: 'readonly',
+        Dao: 'readonly',
+        Record: 'readonly',
+        require: 'readonly',
+        onAfterBootstrap: 'readonly',
+      },
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
