@@ -82,7 +82,9 @@ function savePng(name: string, width: number, height: number, rgba: Uint8Clamped
 
 const rowBytes = 72;
 const inkedRows = (r: DecodedRaster) =>
-  Array.from({ length: r.height }, (_, y) => r.raster.subarray(y * rowBytes, (y + 1) * rowBytes).some((b) => b !== 0));
+  Array.from({ length: r.height }, (_, y) =>
+    r.raster.subarray(y * rowBytes, (y + 1) * rowBytes).some((b) => b !== 0),
+  );
 
 /**
  * The printed receipt is the receipt of the order as the server has it: painted again here from the order
@@ -91,7 +93,9 @@ const inkedRows = (r: DecodedRaster) =>
  */
 async function checkReceipt(printed: DecodedRaster, orderId: string, name: string): Promise<void> {
   const token = await stack.harness.token('operator');
-  const res = await fetch(`${stack.url}/api/orders/${orderId}`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await fetch(`${stack.url}/api/orders/${orderId}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(res.status).toBe(200);
   const order = orderFromJson(await res.json());
   const { layout, rgba } = await renderReceipt(new NodeReceiptSurface(), order);
@@ -190,7 +194,15 @@ async function storedOrder(number: number): Promise<StoredOrder> {
 /** The order's lines as [variant, quantity, unit price, half-and-half, half 1, half 2, notes], sorted. */
 function lines(order: StoredOrder) {
   return (order.expand?.['order_items(order)'] ?? [])
-    .map((i) => [i.product_variant, i.quantity, i.unit_price, i.is_half_half, i.half1_product, i.half2_product, i.notes])
+    .map((i) => [
+      i.product_variant,
+      i.quantity,
+      i.unit_price,
+      i.is_half_half,
+      i.half1_product,
+      i.half2_product,
+      i.notes,
+    ])
     .sort((a, b) => String(a[0]).localeCompare(String(b[0])) || String(a[6]).localeCompare(String(b[6])));
 }
 
@@ -200,10 +212,11 @@ let catalogue: { variant: (product: string, size?: string) => string; product: (
 
 beforeAll(async () => {
   const admin = await stack.harness.adminClient();
-  const variants = await admin.list<{ id: string; size_label: string; expand: { product: { id: string; name: string } } }>(
-    'product_variants',
-    { filter: 'is_active=true', expand: 'product' },
-  );
+  const variants = await admin.list<{
+    id: string;
+    size_label: string;
+    expand: { product: { id: string; name: string } };
+  }>('product_variants', { filter: 'is_active=true', expand: 'product' });
   catalogue = {
     variant: (product, sizeLabel = '') => {
       const v = variants.find((x) => x.expand.product.name === product && x.size_label === sizeLabel);
@@ -229,7 +242,9 @@ describe.each(PAGE_SIZES)('taking orders at %o', (pageSize) => {
     const cards = form(page).getByTestId('address-card');
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.first().getByRole('radio').getAttribute('aria-checked')).toBe('true');
-    expect(await cards.first().textContent()).toContain('Гэр - 15-р хороолол, 32-р байр, Орц 2, 5-р давхар, 54 тоот');
+    expect(await cards.first().textContent()).toContain(
+      'Гэр - 15-р хороолол, 32-р байр, Орц 2, 5-р давхар, 54 тоот',
+    );
 
     await pick(page, 'Пицца', 'Пепперони');
     await size(page, '30см');
@@ -243,7 +258,11 @@ describe.each(PAGE_SIZES)('taking orders at %o', (pageSize) => {
     const { number, receipt } = await create(page);
     const order = await storedOrder(number);
     expect(order.expand?.customer?.phone).toBe('99112233');
-    expect(order.expand?.address).toMatchObject({ label: 'Гэр', building: '15-р хороолол, 32-р байр', door: '54' });
+    expect(order.expand?.address).toMatchObject({
+      label: 'Гэр',
+      building: '15-р хороолол, 32-р байр',
+      door: '54',
+    });
     expect(order).toMatchObject({ payment_type: 'qr', total_price: 72_300, notes: 'Хонх ажиллахгүй' });
     expect(lines(order)).toEqual(
       [
@@ -262,7 +281,9 @@ describe.each(PAGE_SIZES)('taking orders at %o', (pageSize) => {
     const number = pageSize.width < 600 ? '95123401' : '95123402';
     // The operator waits for the lookup (the form gives way to a spinner while it runs) before typing.
     const looked = Promise.all(
-      ['customers', 'banned_phones'].map((c) => page.waitForResponse((r) => r.url().includes(`/collections/${c}/records`))),
+      ['customers', 'banned_phones'].map((c) =>
+        page.waitForResponse((r) => r.url().includes(`/collections/${c}/records`)),
+      ),
     );
     await phone(page).pressSequentially(number);
     await looked;
@@ -312,7 +333,9 @@ describe.each(PAGE_SIZES)('taking orders at %o', (pageSize) => {
     // The next call from the same number finds the customer and the address just saved.
     await phone(page).pressSequentially(number);
     await form(page).getByText('Хэрэглэгч олдлоо').waitFor();
-    await expect.poll(() => form(page).getByTestId('address-card').first().textContent()).toContain('Оффис - Блю Скай');
+    await expect
+      .poll(() => form(page).getByTestId('address-card').first().textContent())
+      .toContain('Оффис - Блю Скай');
     expect(app.errors).toEqual([]);
   });
 
@@ -386,6 +409,80 @@ describe.each(PAGE_SIZES)('taking orders at %o', (pageSize) => {
     expect(await form(page).getByText('Энэ дугаар хориглогдсон').count()).toBe(0);
     expect(await bar(page).getByRole('button', { name: 'Захиалга үүсгэх' }).isEnabled()).toBe(true);
     expect(await admin.count('orders')).toBe(ordersBefore);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('a saved address corrected through the edit sheet is written at once and chosen', async () => {
+    const app = await operatorAt(pageSize);
+    const { page } = app;
+    const door = pageSize.width < 600 ? '14' : '16';
+    const admin = await stack.harness.adminClient();
+    const storedWork = async () =>
+      (
+        await admin.list<{ latitude: number; longitude: number }>('addresses', {
+          filter: "building='Сэнтрал Тауэр'",
+        })
+      )[0]!;
+    // The seed has no coordinates here; a run at the other page size may have stored some.
+    const before = await storedWork();
+    const location = before.latitude ? `${before.latitude}, ${before.longitude}` : '';
+    await phone(page).pressSequentially('99112233');
+    await form(page).getByText('Хэрэглэгч олдлоо').waitFor();
+    const work = form(page).getByTestId('address-card').filter({ hasText: 'Сэнтрал Тауэр' });
+    expect(await work.getByRole('radio').getAttribute('aria-checked')).toBe('false');
+    await work.getByRole('button', { name: 'Хаяг засах' }).click();
+
+    const sheet = page.getByRole('dialog', { name: 'Хаяг засах' });
+    await sheet.getByLabel('Тоот').waitFor();
+    expect(await sheet.getByLabel('Байр / Барилга *').inputValue()).toBe('Сэнтрал Тауэр');
+    expect(await sheet.getByLabel('Байршил (өргөрөг, уртраг)').inputValue()).toBe(location);
+    await sheet.getByLabel('Тоот').fill(door);
+    await sheet.getByLabel('Байршил (өргөрөг, уртраг)').fill('47.9187, 106.9177');
+    await app.screenshot(`new_order_address_sheet_${at}`);
+    await sheet.getByRole('button', { name: 'Хадгалах' }).click();
+    await page.getByText('Хаяг шинэчлэгдлээ').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+
+    await expect.poll(() => work.textContent()).toContain(`${door} тоот`);
+    expect(await work.getByRole('radio').getAttribute('aria-checked')).toBe('true');
+    expect(await work.getByTestId('map-mark').count()).toBe(1);
+    expect(await storedWork()).toMatchObject({
+      label: 'Ажил',
+      door,
+      floor: '9',
+      latitude: 47.9187,
+      longitude: 106.9177,
+    });
+    expect(app.errors).toEqual([]);
+  });
+
+  it('the active bank account chosen in its sheet is the only one selected on the server', async () => {
+    const app = await operatorAt(pageSize);
+    const { page } = app;
+    const admin = await stack.harness.adminClient();
+    const selected = async () =>
+      (await admin.list<{ bank_name: string }>('bank_accounts', { filter: 'is_selected=true' })).map(
+        (a) => a.bank_name,
+      );
+    const box = form(page).getByTestId('bank-selector');
+    await expect.poll(() => box.textContent()).toContain('Хаан банк · Пицца Лумра ХХК');
+
+    await box.getByText('Хаан банк · Пицца Лумра ХХК').click();
+    const sheet = page.getByRole('dialog', { name: 'Идэвхтэй данс сонгох' });
+    await sheet.getByText('Голомт банк · Пицца Лумра ХХК').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(selected).toEqual(['Голомт банк']);
+    expect(await box.textContent()).toContain('MN340015001234567890');
+
+    // The close icon switches the account off without opening the sheet.
+    await box.getByRole('button', { name: 'Данс идэвхгүй болгох' }).click();
+    await expect.poll(selected).toEqual([]);
+    expect(await box.textContent()).toBe('Данс идэвхжүүлэх');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await box.getByText('Данс идэвхжүүлэх').click();
+    await sheet.getByText('Хаан банк · Пицца Лумра ХХК').click();
+    await expect.poll(selected).toEqual(['Хаан банк']);
     expect(app.errors).toEqual([]);
   });
 });

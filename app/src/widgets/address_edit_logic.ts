@@ -9,7 +9,8 @@ export interface AddressEditResult {
   readonly reason: string;
 }
 
-export type AddressEditField = 'label' | 'building' | 'entry' | 'floor' | 'door' | 'doorCode' | 'location' | 'reason';
+export type AddressEditField =
+  'label' | 'building' | 'entry' | 'floor' | 'door' | 'doorCode' | 'location' | 'reason';
 export type AddressEditFields = Readonly<Record<AddressEditField, string>>;
 
 /** The location field's first text: "47.0, 106.9" when both coordinates are stored, else empty. */
@@ -37,7 +38,11 @@ export function isEditValid(fields: AddressEditFields, requireReason: boolean): 
 }
 
 /** The result of saving: the location field read as any map link or a bare pair of numbers. */
-export function editResult(address: AddressSelection, fields: AddressEditFields, requireReason: boolean): AddressEditResult {
+export function editResult(
+  address: AddressSelection,
+  fields: AddressEditFields,
+  requireReason: boolean,
+): AddressEditResult {
   const coords = parseCoords(fields.location);
   return {
     selection: new AddressSelection({

@@ -31,14 +31,25 @@ describe('the address edit fields', () => {
     const fields = initialEditFields(stored);
     expect(editResult(stored, fields, false)).toEqual({ selection: stored, reason: '' });
 
-    const edited = { ...fields, building: '  14-р байр ', location: 'https://maps.example.com/?q=47.91,106.92' };
+    const edited = {
+      ...fields,
+      building: '  14-р байр ',
+      location: 'https://maps.example.com/?q=47.91,106.92',
+    };
     const result = editResult(stored, edited, false);
-    expect(result.selection).toMatchObject({ id: 'a1', building: '14-р байр', latitude: 47.91, longitude: 106.92 });
+    expect(result.selection).toMatchObject({
+      id: 'a1',
+      building: '14-р байр',
+      latitude: 47.91,
+      longitude: 106.92,
+    });
 
     const cleared = editResult(stored, { ...fields, location: '' }, false);
     expect(cleared.selection.toJson()).not.toHaveProperty('latitude');
     expect(cleared.selection.toJson()).not.toHaveProperty('longitude');
-    expect(editResult(new AddressSelection(), { ...fields, location: 'somewhere' }, false).selection.id).toBeNull();
+    expect(
+      editResult(new AddressSelection(), { ...fields, location: 'somewhere' }, false).selection.id,
+    ).toBeNull();
   });
 
   it.each([
@@ -48,7 +59,9 @@ describe('the address edit fields', () => {
     ['a reason needed but blank', { building: 'B', reason: '   ' }, true, false],
     ['a reason needed, no building', { building: '', reason: 'x' }, true, false],
   ])('valid with %s: %s', (_name, patch, requireReason, valid) => {
-    expect(isEditValid({ ...initialEditFields(new AddressSelection()), ...patch }, requireReason)).toBe(valid);
+    expect(isEditValid({ ...initialEditFields(new AddressSelection()), ...patch }, requireReason)).toBe(
+      valid,
+    );
   });
 
   it('the reason is trimmed when asked for and empty otherwise', () => {
@@ -58,7 +71,13 @@ describe('the address edit fields', () => {
   });
 });
 
-function Host({ onResult, requireReason }: { onResult: (r: AddressEditResult | null) => void; requireReason?: boolean }) {
+function Host({
+  onResult,
+  requireReason,
+}: {
+  onResult: (r: AddressEditResult | null) => void;
+  requireReason?: boolean;
+}) {
   const { showAddressEditSheet, sheet } = useAddressEditSheet();
   return (
     <>
@@ -84,13 +103,27 @@ describe('AddressEditSheet', () => {
     expect(screen.getByLabelText('Байршил (өргөрөг, уртраг)')).toHaveValue('47.0, 106.9');
     expect(screen.queryByLabelText('Өөрчлөлтийн шалтгаан *')).toBeNull();
     const building = screen.getByLabelText('Байр / Барилга *');
+    // The keyboard's "next" goes down the fields in order; on the last one it closes the keyboard.
+    await user.click(screen.getByLabelText('Ерөнхий байршил'));
+    await user.keyboard('{Enter}');
+    expect(building).toHaveFocus();
+    await user.click(screen.getByLabelText('Тоот'));
+    await user.keyboard('{Enter}');
+    expect(screen.getByLabelText('Орцны код')).toHaveFocus();
+    await user.keyboard('{Enter}{Enter}');
+    expect(screen.getByLabelText('Байршил (өргөрөг, уртраг)')).not.toHaveFocus();
     await user.clear(building);
     const save = saveButton();
     expect(save).toBeDisabled();
     await user.type(building, '14-р байр');
     await user.click(save);
     await waitFor(() => expect(results).toHaveLength(1));
-    expect(results[0]!.selection).toMatchObject({ id: 'a1', building: '14-р байр', latitude: 47, longitude: 106.9 });
+    expect(results[0]!.selection).toMatchObject({
+      id: 'a1',
+      building: '14-р байр',
+      latitude: 47,
+      longitude: 106.9,
+    });
   });
 
   it('with a reason required, stays disabled until one is typed; Escape dismisses with nothing', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -107,11 +107,13 @@ function AddressEditBody({
 }) {
   const [fields, setFields] = useState<AddressEditFields>(() => initialEditFields(address));
   const valid = isEditValid(fields, requireReason);
+  const { saveBar, spacer } = useVisibleBottom();
   const field = (name: AddressEditField, label: string, last = false) => (
     <TextField
       label={label}
       value={fields[name]}
       onChange={(e) => setFields((f) => ({ ...f, [name]: e.target.value }))}
+      onKeyDown={focusNextField}
       size="small"
       fullWidth
       slotProps={{ htmlInput: { enterKeyHint: last ? 'done' : 'next', 'data-field': name } }}
@@ -133,7 +135,7 @@ function AddressEditBody({
       </Sheet.Header>
       <Divider />
       <Sheet.Content disableDrag>
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2.5, py: 2 }}>
+        <Box data-field-group="" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2.5, py: 2 }}>
           {field('label', 'Ерөнхий байршил')}
           {field('building', 'Байр / Барилга *')}
           <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -147,8 +149,12 @@ function AddressEditBody({
           {field('location', 'Байршил (өргөрөг, уртраг)', !requireReason)}
           {requireReason && field('reason', 'Өөрчлөлтийн шалтгаан *', true)}
         </Box>
+        <Box ref={spacer} />
       </Sheet.Content>
-      <Box sx={{ px: 2.5, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>
+      <Box
+        ref={saveBar}
+        sx={{ px: 2.5, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', bgcolor: '#FFFFFF' }}
+      >
         <Button
           variant="contained"
           fullWidth
@@ -162,6 +168,44 @@ function AddressEditBody({
       </Box>
     </>
   );
+}
+
+/**
+ * The sheet's body is as tall as its highest stop; at a lower stop its lower part lies below the screen.
+ * This keeps the save button at the bottom of what is visible (down to the lowest stop; below it, while
+ * being dismissed, the button goes with the sheet), and lets the fields scroll up as far as is needed.
+ */
+function useVisibleBottom() {
+  const { y, height } = Sheet.useContext();
+  const saveBar = useRef<HTMLDivElement | null>(null);
+  const spacer = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const maxLift = height * (1 - STOPS.min / STOPS.max);
+    const apply = (offset: number) => {
+      const lift = Math.min(Math.max(0, offset), maxLift);
+      if (saveBar.current) saveBar.current.style.transform = `translateY(${-lift}px)`;
+      if (spacer.current) spacer.current.style.height = `${lift}px`;
+    };
+    apply(y.get());
+    return y.on('change', apply);
+  }, [y, height]);
+  return { saveBar, spacer };
+}
+
+/**
+ * The keyboard's "next" action for a group of one-line fields (marked `data-field-group`): Enter moves to
+ * the next field of the group, and on the last one closes the keyboard.
+ */
+export function focusNextField(event: KeyboardEvent<HTMLElement>): void {
+  if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+  const input = event.target as HTMLElement;
+  const group = input.closest('[data-field-group]');
+  if (!group) return;
+  event.preventDefault();
+  const inputs = [...group.querySelectorAll<HTMLInputElement>('input[data-field]')];
+  const next = inputs[inputs.indexOf(input as HTMLInputElement) + 1];
+  if (next) next.focus();
+  else input.blur();
 }
 
 interface Request {

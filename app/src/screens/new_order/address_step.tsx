@@ -15,6 +15,7 @@ import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRou
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { summary, type Address } from '../../models/models';
 import type { AddressField, NewOrderLogic, NewOrderState } from './new_order_logic';
+import { focusNextField } from '../../widgets/address_edit_sheet';
 import { BORDER, DecoratedField, GREEN, GREY_TEXT, INDIGO, INDIGO_TINT } from './sections';
 
 /** The content of the "ХАЯГ" step: a spinner while looking up, else the saved cards or the new-address form. */
@@ -37,11 +38,21 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
             Хадгалсан хаяг ({saved.length})
           </Typography>
           {form ? (
-            <Button size="small" startIcon={<CloseRounded />} onClick={() => logic.cancelNewAddress()} sx={{ color: GREY_TEXT }}>
+            <Button
+              size="small"
+              startIcon={<CloseRounded />}
+              onClick={() => logic.cancelNewAddress()}
+              sx={{ color: GREY_TEXT }}
+            >
               Болих
             </Button>
           ) : (
-            <Button size="small" startIcon={<AddRounded />} onClick={() => logic.startNewAddress()} sx={{ color: INDIGO }}>
+            <Button
+              size="small"
+              startIcon={<AddRounded />}
+              onClick={() => logic.startNewAddress()}
+              sx={{ color: INDIGO }}
+            >
               Шинэ хаяг
             </Button>
           )}
@@ -50,7 +61,11 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
       {form ? (
         <NewAddressForm logic={logic} state={state} />
       ) : (
-        <Box role="radiogroup" aria-label="Хадгалсан хаяг" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        <Box
+          role="radiogroup"
+          aria-label="Хадгалсан хаяг"
+          sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
           {saved.map((a) => (
             <AddressCard
               key={a.id}
@@ -97,7 +112,16 @@ export function AddressCard({
         role="radio"
         aria-checked={selected}
         onClick={onTap}
-        sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', alignItems: 'flex-start', gap: 1.25, p: 1.25, textAlign: 'left', borderRadius: '12px' }}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          justifyContent: 'flex-start',
+          alignItems: 'flex-start',
+          gap: 1.25,
+          p: 1.25,
+          textAlign: 'left',
+          borderRadius: '12px',
+        }}
       >
         <Radio sx={{ color: selected ? INDIGO : '#9CA3AF', fontSize: 20, mt: 0.125 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -106,7 +130,11 @@ export function AddressCard({
               {addressTitle(address)}
             </Typography>
             {address.latitude !== null && address.longitude !== null && (
-              <MapRounded data-testid="map-mark" aria-label="Байршилтай" sx={{ fontSize: 16, color: GREEN }} />
+              <MapRounded
+                data-testid="map-mark"
+                aria-label="Байршилтай"
+                sx={{ fontSize: 16, color: GREEN }}
+              />
             )}
           </Box>
           <Typography
@@ -141,13 +169,22 @@ function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrde
       value={state.address[name]}
       icon={extra.icon}
       onChange={(e) => logic.onAddrChanged(name, e.target.value)}
+      onKeyDown={focusNextField}
       slotProps={{ htmlInput: { enterKeyHint: extra.last ? 'done' : 'next', 'data-field': name } }}
     />
   );
   return (
     <Box
       data-testid="new-address-form"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.25, p: 1.25, borderRadius: '12px', bgcolor: '#F3F4F6' }}
+      data-field-group=""
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 1.25,
+        p: 1.25,
+        borderRadius: '12px',
+        bgcolor: '#F3F4F6',
+      }}
     >
       {field('label', 'Ерөнхий байршил')}
       {field('building', 'Байр / Барилга *')}
@@ -161,7 +198,10 @@ function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrde
       </Box>
       {field('mapLink', 'Байршил (газрын зургийн холбоос)', { icon: <LocationOnRounded />, last: true })}
       {coords !== null && (
-        <Box data-testid="coords-line" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: GREEN }}>
+        <Box
+          data-testid="coords-line"
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: GREEN }}
+        >
           <CheckCircleRounded sx={{ fontSize: 18 }} />
           <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600 }}>
             {coords.latitude.toFixed(5)}, {coords.longitude.toFixed(5)}

@@ -51,7 +51,15 @@ export function BankSelector({ bankAccounts, activeBankAccount, activateBank }: 
       >
         <ButtonBase
           onClick={openSheet}
-          sx={{ flex: 1, minWidth: 0, justifyContent: 'flex-start', gap: 1.25, p: 1.25, borderRadius: '12px', textAlign: 'left' }}
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'flex-start',
+            gap: 1.25,
+            p: 1.25,
+            borderRadius: '12px',
+            textAlign: 'left',
+          }}
         >
           <AccountBalanceRounded sx={{ color: active ? INDIGO : '#9CA3AF' }} />
           {active ? (
@@ -74,10 +82,13 @@ export function BankSelector({ bankAccounts, activeBankAccount, activateBank }: 
           </IconButton>
         )}
       </Box>
-      <BottomSheet open={opened !== null} onClose={() => setOpened(null)} stops={SHEET_STOPS.half} label="Идэвхтэй данс сонгох">
-        {opened && (
-          <BankSheetBody accounts={bankAccounts} active={opened.active} onChoose={choose} />
-        )}
+      <BottomSheet
+        open={opened !== null}
+        onClose={() => setOpened(null)}
+        stops={SHEET_STOPS.half}
+        label="Идэвхтэй данс сонгох"
+      >
+        {opened && <BankSheetBody accounts={bankAccounts} active={opened.active} onChoose={choose} />}
       </BottomSheet>
     </Box>
   );

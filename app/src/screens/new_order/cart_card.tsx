@@ -26,7 +26,9 @@ export function CartCard({ cart, onInc, onDec, onClear }: CartCardProps) {
     <Box data-testid="cart-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
         <ShoppingCartRounded sx={{ color: INDIGO, fontSize: 20 }} />
-        <Typography sx={{ fontWeight: 700, flex: 1 }}>Захиалгын зүйл</Typography>
+        <Typography noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
+          Захиалгын зүйл
+        </Typography>
         <Box
           sx={{
             px: 1,
@@ -36,6 +38,7 @@ export function CartCard({ cart, onInc, onDec, onClear }: CartCardProps) {
             color: INDIGO,
             fontWeight: 700,
             fontSize: '0.75rem',
+            whiteSpace: 'nowrap',
           }}
         >
           {cartUnits(cart)} ш
@@ -45,7 +48,7 @@ export function CartCard({ cart, onInc, onDec, onClear }: CartCardProps) {
           color="error"
           startIcon={<CleaningServicesRounded />}
           onClick={onClear}
-          sx={{ fontWeight: 600, minWidth: 0 }}
+          sx={{ fontWeight: 600, minWidth: 0, whiteSpace: 'nowrap', fontSize: '0.8125rem', px: 0.75 }}
         >
           Бүгдийг арилгах
         </Button>

@@ -15,6 +15,7 @@ import { BORDER, Caption, GREY_TEXT, INDIGO, INDIGO_TINT, SegmentSwitch } from '
 
 const IN_CART_BORDER = '#818CF8';
 const AMBER_MARK = '#B45309';
+const MAX_SIZE_TILE_WIDTH = 220;
 
 /** The "БАРАА НЭМЭХ" step: category, product, and the panel of the chosen product. */
 export function Catalogue({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
@@ -290,7 +291,13 @@ export function VariantPicker({
       <Box
         data-testid="variant-picker"
         data-columns={columns}
-        sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: 1 }}
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+          gap: 1,
+          // One or two sizes on a tablet would otherwise make tiles a third of the screen high.
+          maxWidth: columns < 3 ? columns * MAX_SIZE_TILE_WIDTH : undefined,
+        }}
       >
         {variants.map((v) => {
           const quantity = selectMode ? 0 : (lines.find((l) => l.variant.id === v.id)?.quantity ?? 0);

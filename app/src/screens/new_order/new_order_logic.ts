@@ -5,176 +5,37 @@ import {
   orderFromJson,
   toSelection,
   type Address,
-  type BankAccount,
-  type Customer,
-  type Order,
   type OrderType,
-  type ProductVariant,
-  type SimpleProduct,
 } from '../../models/models';
 import { parseCoords, type Coords } from '../../utils/geo';
-import type { AddressEditResult } from '../../widgets/address_edit_logic';
+import { NewOrderCatalogue } from './new_order_catalogue';
 import {
-  cartTotal,
-  cartUnits,
-  categoriesOf,
-  isHalfHalfProduct,
-  isSetProduct,
-  plainLineIndex,
-  productsInCategory,
-  setNotes,
-  unitsPerProduct,
-  variantsForProduct,
-  withAdded,
-  withDec,
-  withInc,
-  type CartItem,
-  type NamedItem,
-} from './cart';
-import { ListenableState } from './listenable_state';
+  clearedCustomer,
+  digitsOf,
+  emptyAddressFields,
+  LOOKUP_DELAY_MS,
+  PHONE_MAX_DIGITS,
+  phoneFieldText,
+  type AddressField,
+  type AddressFields,
+  type CreateButtonState,
+  type NewOrderDeps,
+} from './new_order_state';
 
-/** The part of `PbService` this screen uses. */
-export interface NewOrderBackend {
-  findCustomer(phone: string): Promise<Customer | null>;
-  checkBanned(phone: string): Promise<string | null>;
-  getAddresses(customerId: string): Promise<readonly Address[]>;
-  createOrder(
-    address: AddressSelection | null,
-    phone: string,
-    items: readonly CartItem[],
-    notes: string,
-  ): Promise<Readonly<Record<string, unknown>>>;
-  getActiveVariants(): Promise<readonly ProductVariant[]>;
-  getPizzasForSet(): Promise<readonly SimpleProduct[]>;
-  getBankAccounts(): Promise<readonly BankAccount[]>;
-  setSelectedBankAccount(accountId: string | null): Promise<void>;
-  updateAddress(addressId: string, selection: AddressSelection): Promise<void>;
-}
+export * from './new_order_state';
 
-/** The part of `PrinterService` this screen uses. */
-export interface NewOrderPrinter {
-  readonly connected: boolean;
-  printOrder(order: Order): Promise<void>;
-}
-
-export interface NewOrderDeps {
-  readonly pb: NewOrderBackend;
-  readonly printer: NewOrderPrinter;
-  /** Shows a snack bar message: red when `error`, green otherwise. */
-  readonly snack: (message: string, error: boolean) => void;
-  /** Opens the address edit sheet; completes with its result, or null when it was dismissed. */
-  readonly showAddressEditSheet: (address: AddressSelection) => Promise<AddressEditResult | null>;
-  /** The short click that confirms an add to the cart. */
-  readonly haptic: () => void;
-}
-
-export type AddressField = 'label' | 'building' | 'entry' | 'floor' | 'door' | 'doorCode' | 'mapLink';
-export type AddressFields = Readonly<Record<AddressField, string>>;
-
-export const emptyAddressFields: AddressFields = {
-  label: '',
-  building: '',
-  entry: '',
-  floor: '',
-  door: '',
-  doorCode: '',
-  mapLink: '',
-};
-
-export interface NewOrderState {
-  readonly phone: string;
-  readonly notes: string;
-  readonly address: AddressFields;
-  readonly foundCustomer: Customer | null;
-  readonly savedAddresses: readonly Address[];
-  readonly selectedAddress: Address | null;
-  readonly newAddressMode: boolean;
-  readonly deliveryChosen: boolean;
-  readonly walkInAddress: boolean;
-  readonly lookingUp: boolean;
-  readonly banned: boolean;
-  readonly banReason: string;
-  readonly variants: readonly ProductVariant[];
-  readonly variantsLoading: boolean;
-  readonly cart: readonly CartItem[];
-  readonly selectedCategoryId: string | null;
-  readonly selectedProductId: string | null;
-  readonly selectedVariantId: string | null;
-  readonly halfHalfMode: boolean;
-  readonly secondHalf: SimpleProduct | null;
-  readonly setPizzas: readonly SimpleProduct[];
-  readonly setPizzasLoading: boolean;
-  readonly setPizza1: SimpleProduct | null;
-  readonly setPizza2: SimpleProduct | null;
-  readonly setTwoHalves: boolean;
-  readonly bankAccounts: readonly BankAccount[];
-  readonly activeBankAccount: BankAccount | null;
-  readonly submitting: boolean;
-}
-
-export const initialNewOrderState: NewOrderState = {
-  phone: '',
-  notes: '',
-  address: emptyAddressFields,
-  foundCustomer: null,
-  savedAddresses: [],
-  selectedAddress: null,
-  newAddressMode: false,
-  deliveryChosen: false,
-  walkInAddress: false,
-  lookingUp: false,
-  banned: false,
-  banReason: '',
-  variants: [],
-  variantsLoading: false,
-  cart: [],
-  selectedCategoryId: null,
-  selectedProductId: null,
-  selectedVariantId: null,
-  halfHalfMode: false,
-  secondHalf: null,
-  setPizzas: [],
-  setPizzasLoading: false,
-  setPizza1: null,
-  setPizza2: null,
-  setTwoHalves: false,
-  bankAccounts: [],
-  activeBankAccount: null,
-  submitting: false,
-};
-
-export const LOOKUP_DELAY_MS = 400;
-export const PHONE_MAX_DIGITS = 8;
-
-export function digitsOf(text: string): string {
-  return text.replace(/\D/g, '');
-}
-
-/** What the phone field lets through: digits only, at most eight of them. */
-export function phoneFieldText(raw: string): string {
-  return digitsOf(raw).slice(0, PHONE_MAX_DIGITS);
-}
-
-/** The three looks of the create button, first that holds. */
-export type CreateButtonState = 'submitting' | 'banned' | 'ready' | 'empty';
-
-/** The address-step part of the state that a lookup answer or a reset replaces in one go. */
-const clearedCustomer = {
-  foundCustomer: null,
-  savedAddresses: [],
-  selectedAddress: null,
-  newAddressMode: false,
-} as const;
-
-export class NewOrderLogic extends ListenableState<NewOrderState> {
-  private alive = true;
+/**
+ * The new order screen: one order at a time, from the customer's number through the address and the cart
+ * to the created order, its receipt and the cleared form.
+ */
+export class NewOrderLogic extends NewOrderCatalogue {
   private lookupTimer: ReturnType<typeof setTimeout> | null = null;
   private lookupSeq = 0;
   /** The address fields as they were when the number was completed: what a lookup answer may clear. */
   private addressAtLookup: AddressFields | null = null;
 
-  constructor(private readonly deps: NewOrderDeps) {
-    super(initialNewOrderState);
+  constructor(deps: NewOrderDeps) {
+    super(deps);
   }
 
   /** Starts the two loads the screen needs at once; neither waits for the other. */
@@ -184,21 +45,9 @@ export class NewOrderLogic extends ListenableState<NewOrderState> {
   }
 
   /** The screen is gone: the pending lookup is cancelled and late answers change nothing. */
-  dispose(): void {
-    this.alive = false;
+  override dispose(): void {
+    super.dispose();
     this.cancelLookupTimer();
-  }
-
-  get disposed(): boolean {
-    return !this.alive;
-  }
-
-  protected override set(patch: Partial<NewOrderState>): void {
-    if (this.alive) super.set(patch);
-  }
-
-  snack(message: string, error: boolean): void {
-    if (this.alive) this.deps.snack(message, error);
   }
 
   // ---- derived values ----
@@ -262,18 +111,6 @@ export class NewOrderLogic extends ListenableState<NewOrderState> {
     return deriveOrderType(this.hasAddress, this.state.phone);
   }
 
-  get isFormValid(): boolean {
-    return this.state.cart.length > 0;
-  }
-
-  get total(): number {
-    return cartTotal(this.state.cart);
-  }
-
-  get cartUnits(): number {
-    return cartUnits(this.state.cart);
-  }
-
   /** The chip under the phone field: found, new (8 digits, nothing found, not looking), or none. */
   get customerChip(): 'found' | 'new' | null {
     if (this.state.foundCustomer !== null) return 'found';
@@ -285,40 +122,6 @@ export class NewOrderLogic extends ListenableState<NewOrderState> {
     if (this.state.submitting) return 'submitting';
     if (this.state.banned) return 'banned';
     return this.isFormValid ? 'ready' : 'empty';
-  }
-
-  get categories(): NamedItem[] {
-    return categoriesOf(this.state.variants);
-  }
-
-  get productsInCategory(): NamedItem[] {
-    return productsInCategory(this.state.variants, this.state.selectedCategoryId);
-  }
-
-  get variantsForProduct(): ProductVariant[] {
-    return variantsForProduct(this.state.variants, this.state.selectedProductId);
-  }
-
-  get isSetProduct(): boolean {
-    return isSetProduct(this.variantsForProduct);
-  }
-
-  get isHalfHalfProduct(): boolean {
-    return isHalfHalfProduct(this.variantsForProduct);
-  }
-
-  get unitsPerProduct(): ReadonlyMap<string, number> {
-    return unitsPerProduct(this.state.cart);
-  }
-
-  /** The size picker chooses (instead of adding) for a set and for a half-and-half pizza. */
-  get variantSelectMode(): boolean {
-    return this.isSetProduct || this.state.halfHalfMode;
-  }
-
-  get canAddSet(): boolean {
-    const s = this.state;
-    return s.selectedVariantId !== null && s.setPizza1 !== null && (!s.setTwoHalves || s.setPizza2 !== null);
   }
 
   // ---- step 1: the customer ----
@@ -366,7 +169,7 @@ export class NewOrderLogic extends ListenableState<NewOrderState> {
     const addressBefore = this.addressAtLookup ?? this.state.address;
     // An answer counts only while it is the newest lookup and the field still holds the number looked up:
     // a late answer must never fill in the form of the next caller.
-    const current = () => this.alive && seq === this.lookupSeq && this.digits === digits;
+    const current = () => !this.disposed && seq === this.lookupSeq && this.digits === digits;
     this.set({ lookingUp: true });
     try {
       const [customer, banReason] = await Promise.all([
@@ -396,7 +199,7 @@ export class NewOrderLogic extends ListenableState<NewOrderState> {
         address: this.state.address === addressBefore ? emptyAddressFields : this.state.address,
       });
     } finally {
-      if (this.alive && seq === this.lookupSeq) this.set({ lookingUp: false });
+      if (!this.disposed && seq === this.lookupSeq) this.set({ lookingUp: false });
     }
   }
 
@@ -452,13 +255,13 @@ export class NewOrderLogic extends ListenableState<NewOrderState> {
   /** Corrects a saved address through the edit sheet, writes it to the server and selects it. */
   async editSavedAddress(address: Address): Promise<void> {
     const result = await this.deps.showAddressEditSheet(toSelection(address));
-    if (result === null || !this.alive) return;
+    if (result === null || this.disposed) return;
     try {
       await this.deps.pb.updateAddress(address.id, result.selection);
       const customer = this.state.foundCustomer;
       const list =
         customer !== null ? await this.deps.pb.getAddresses(customer.id) : this.state.savedAddresses;
-      if (!this.alive) return;
+      if (this.disposed) return;
       this.set({
         savedAddresses: list,
         selectedAddress: list.find((a) => a.id === address.id) ?? list[0] ?? address,
@@ -466,200 +269,6 @@ export class NewOrderLogic extends ListenableState<NewOrderState> {
       this.snack('Хаяг шинэчлэгдлээ', false);
     } catch (e) {
       this.snack(`Алдаа: ${errorText(e)}`, true);
-    }
-  }
-
-  // ---- the catalogue ----
-
-  async loadVariants(): Promise<void> {
-    this.set({ variantsLoading: true });
-    try {
-      const variants = await this.deps.pb.getActiveVariants();
-      if (!this.alive) return;
-      const selectedCategoryId =
-        this.state.selectedCategoryId ?? variants.find((v) => v.categoryId !== '')?.categoryId ?? null;
-      this.set({ variants, selectedCategoryId });
-    } catch {
-      // The previous list stays; pull-to-refresh tries again.
-    } finally {
-      this.set({ variantsLoading: false });
-    }
-  }
-
-  async loadSetPizzas(): Promise<void> {
-    if (this.state.setPizzasLoading) return;
-    this.set({ setPizzasLoading: true });
-    try {
-      const setPizzas = await this.deps.pb.getPizzasForSet();
-      this.set({ setPizzas });
-    } catch {
-      // The grids stay empty; the next set or half-and-half choice asks again.
-    } finally {
-      this.set({ setPizzasLoading: false });
-    }
-  }
-
-  selectCategory(categoryId: string): void {
-    this.set({
-      selectedCategoryId: categoryId,
-      selectedProductId: null,
-      selectedVariantId: null,
-      halfHalfMode: false,
-      secondHalf: null,
-    });
-  }
-
-  onSelectProduct(productId: string): void {
-    const productVariants = variantsForProduct(this.state.variants, productId);
-    const first = productVariants[0];
-    const mayBeHalved = first?.canBeHalf ?? false;
-    if (productVariants.length === 1 && !first!.hasPizzaSelection && !mayBeHalved) {
-      // A one-size product goes straight into the cart, one unit per tap, and is never the chosen one.
-      this.addToCart(first!);
-      return;
-    }
-    this.set({
-      selectedProductId: productId,
-      selectedVariantId: null,
-      setPizza1: null,
-      setPizza2: null,
-      setTwoHalves: false,
-      halfHalfMode: false,
-      secondHalf: null,
-    });
-    if (first && (first.hasPizzaSelection || mayBeHalved) && this.state.setPizzas.length === 0) {
-      void this.loadSetPizzas();
-    }
-  }
-
-  /** The close icon of the product panel. */
-  closeProduct(): void {
-    this.set({ selectedProductId: null, selectedVariantId: null, halfHalfMode: false, secondHalf: null });
-  }
-
-  /** A tap on a size tile (or its "+"). */
-  onVariantTap(variant: ProductVariant): void {
-    const s = this.state;
-    const toggled = s.selectedVariantId === variant.id ? null : variant.id;
-    if (this.isSetProduct) this.set({ selectedVariantId: toggled });
-    else if (s.halfHalfMode) this.set({ selectedVariantId: toggled, secondHalf: null });
-    else this.addToCart(variant);
-  }
-
-  /** The "−" of a size tile in add mode. */
-  onVariantMinus(variant: ProductVariant): void {
-    const index = plainLineIndex(this.state.cart, variant.id);
-    if (index >= 0) this.dec(index);
-  }
-
-  addToCart(variant: ProductVariant): void {
-    this.set({ cart: withAdded(this.state.cart, variant) });
-    this.deps.haptic();
-  }
-
-  /** The "+" of a cart line, for every kind of line. */
-  inc(index: number): void {
-    this.set({ cart: withInc(this.state.cart, index) });
-    this.deps.haptic();
-  }
-
-  dec(index: number): void {
-    this.set({ cart: withDec(this.state.cart, index) });
-  }
-
-  /** "Бүгдийг арилгах": empties the cart at once. */
-  clearCart(): void {
-    this.set({ cart: [] });
-  }
-
-  toggleHalfHalf(on: boolean): void {
-    const productVariants = this.variantsForProduct;
-    this.set({
-      halfHalfMode: on,
-      selectedVariantId: on && productVariants.length === 1 ? productVariants[0]!.id : null,
-      secondHalf: null,
-    });
-    if (on && this.state.setPizzas.length === 0) void this.loadSetPizzas();
-  }
-
-  chooseSecondHalf(pizza: SimpleProduct): void {
-    this.set({ secondHalf: pizza });
-  }
-
-  addHalfHalfToCart(): void {
-    const s = this.state;
-    const variant = this.variantsForProduct.find((v) => v.id === s.selectedVariantId);
-    const productId = s.selectedProductId;
-    if (!variant || productId === null || s.secondHalf === null) return;
-    const half1Name = this.productsInCategory.find((p) => p.id === productId)?.name ?? variant.productName;
-    const line: CartItem = {
-      variant,
-      quantity: 1,
-      notes: '',
-      isHalfHalf: true,
-      half1ProductId: productId,
-      half1Name,
-      half2ProductId: s.secondHalf.id,
-      half2Name: s.secondHalf.name,
-    };
-    this.set({ cart: [...s.cart, line], selectedVariantId: null, halfHalfMode: false, secondHalf: null });
-    this.deps.haptic();
-  }
-
-  chooseSetPizza1(pizza: SimpleProduct): void {
-    this.set({ setPizza1: pizza });
-  }
-
-  chooseSetPizza2(pizza: SimpleProduct): void {
-    this.set({ setPizza2: pizza });
-  }
-
-  /** The set's "Бүтэн" / "Тал Тал" switch; back to a whole pizza forgets the right half. */
-  setSetTwoHalves(on: boolean): void {
-    this.set(on ? { setTwoHalves: true } : { setTwoHalves: false, setPizza2: null });
-  }
-
-  addSetToCart(): void {
-    const s = this.state;
-    const variant = this.variantsForProduct.find((v) => v.id === s.selectedVariantId);
-    if (!variant || s.setPizza1 === null || (s.setTwoHalves && s.setPizza2 === null)) return;
-    const line: CartItem = {
-      variant,
-      quantity: 1,
-      notes: setNotes(s.setPizza1, s.setTwoHalves ? s.setPizza2 : null),
-      isHalfHalf: false,
-      half1ProductId: null,
-      half1Name: null,
-      half2ProductId: null,
-      half2Name: null,
-    };
-    this.set({
-      cart: [...s.cart, line],
-      selectedVariantId: null,
-      setPizza1: null,
-      setPizza2: null,
-      setTwoHalves: false,
-    });
-    this.deps.haptic();
-  }
-
-  // ---- the bank account ----
-
-  async loadBankAccounts(): Promise<void> {
-    try {
-      const bankAccounts = await this.deps.pb.getBankAccounts();
-      this.set({ bankAccounts, activeBankAccount: bankAccounts.find((a) => a.isSelected) ?? null });
-    } catch {
-      // Without the list there is no account box; nothing is said.
-    }
-  }
-
-  async activateBank(account: BankAccount | null): Promise<void> {
-    this.set({ activeBankAccount: account });
-    try {
-      await this.deps.pb.setSelectedBankAccount(account?.id ?? null);
-    } catch {
-      this.snack('Данс идэвхжүүлэхэд алдаа гарлаа', true);
     }
   }
 

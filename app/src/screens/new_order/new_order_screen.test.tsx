@@ -55,7 +55,10 @@ describe('NewOrderScreen', () => {
   });
 
   it('a known customer: the saved cards, the pickup toggle, and the badge following the choice', async () => {
-    const { user } = renderScreen({ findCustomer: async () => customer, getAddresses: async () => [work, home] });
+    const { user } = renderScreen({
+      findCustomer: async () => customer,
+      getAddresses: async () => [work, home],
+    });
     await screen.findByRole('tab', { name: 'Ундаа' });
     await user.click(screen.getByRole('button', { name: 'Кола' }));
     await user.type(phoneField(), '99112233');
@@ -122,7 +125,7 @@ describe('NewOrderScreen', () => {
     expect(screen.getByTestId('variant-picker')).toHaveAttribute('data-columns', '2');
   });
 
-  it('a half-and-half line shows both names and the first half\'s price; a set with two halves its notes', async () => {
+  it("a half-and-half line shows both names and the first half's price; a set with two halves its notes", async () => {
     const { user } = renderScreen();
     await user.click(await screen.findByRole('tab', { name: 'Пицца' }));
     await user.click(screen.getByRole('button', { name: 'Пепперони' }));

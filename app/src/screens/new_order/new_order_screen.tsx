@@ -72,7 +72,12 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
               <AddressStep logic={logic} state={state} />
             </Section>
           )}
-          <Section step={addressShown ? 3 : 2} title="БАРАА НЭМЭХ" done={logic.isFormValid} testId="step-catalogue">
+          <Section
+            step={addressShown ? 3 : 2}
+            title="БАРАА НЭМЭХ"
+            done={logic.isFormValid}
+            testId="step-catalogue"
+          >
             <Catalogue logic={logic} state={state} />
           </Section>
           {!cartEmpty && (

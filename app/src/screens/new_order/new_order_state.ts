@@ -1,0 +1,144 @@
+import type {
+  Address,
+  AddressSelection,
+  BankAccount,
+  Customer,
+  Order,
+  ProductVariant,
+  SimpleProduct,
+} from '../../models/models';
+import type { AddressEditResult } from '../../widgets/address_edit_logic';
+import type { CartItem } from './cart';
+
+/** The part of `PbService` this screen uses. */
+export interface NewOrderBackend {
+  findCustomer(phone: string): Promise<Customer | null>;
+  checkBanned(phone: string): Promise<string | null>;
+  getAddresses(customerId: string): Promise<readonly Address[]>;
+  createOrder(
+    address: AddressSelection | null,
+    phone: string,
+    items: readonly CartItem[],
+    notes: string,
+  ): Promise<Readonly<Record<string, unknown>>>;
+  getActiveVariants(): Promise<readonly ProductVariant[]>;
+  getPizzasForSet(): Promise<readonly SimpleProduct[]>;
+  getBankAccounts(): Promise<readonly BankAccount[]>;
+  setSelectedBankAccount(accountId: string | null): Promise<void>;
+  updateAddress(addressId: string, selection: AddressSelection): Promise<void>;
+}
+
+/** The part of `PrinterService` this screen uses. */
+export interface NewOrderPrinter {
+  readonly connected: boolean;
+  printOrder(order: Order): Promise<void>;
+}
+
+export interface NewOrderDeps {
+  readonly pb: NewOrderBackend;
+  readonly printer: NewOrderPrinter;
+  /** Shows a snack bar message: red when `error`, green otherwise. */
+  readonly snack: (message: string, error: boolean) => void;
+  /** Opens the address edit sheet; completes with its result, or null when it was dismissed. */
+  readonly showAddressEditSheet: (address: AddressSelection) => Promise<AddressEditResult | null>;
+  /** The short click that confirms an add to the cart. */
+  readonly haptic: () => void;
+}
+
+export type AddressField = 'label' | 'building' | 'entry' | 'floor' | 'door' | 'doorCode' | 'mapLink';
+export type AddressFields = Readonly<Record<AddressField, string>>;
+
+export const emptyAddressFields: AddressFields = {
+  label: '',
+  building: '',
+  entry: '',
+  floor: '',
+  door: '',
+  doorCode: '',
+  mapLink: '',
+};
+
+export interface NewOrderState {
+  readonly phone: string;
+  readonly notes: string;
+  readonly address: AddressFields;
+  readonly foundCustomer: Customer | null;
+  readonly savedAddresses: readonly Address[];
+  readonly selectedAddress: Address | null;
+  readonly newAddressMode: boolean;
+  readonly deliveryChosen: boolean;
+  readonly walkInAddress: boolean;
+  readonly lookingUp: boolean;
+  readonly banned: boolean;
+  readonly banReason: string;
+  readonly variants: readonly ProductVariant[];
+  readonly variantsLoading: boolean;
+  readonly cart: readonly CartItem[];
+  readonly selectedCategoryId: string | null;
+  readonly selectedProductId: string | null;
+  readonly selectedVariantId: string | null;
+  readonly halfHalfMode: boolean;
+  readonly secondHalf: SimpleProduct | null;
+  readonly setPizzas: readonly SimpleProduct[];
+  readonly setPizzasLoading: boolean;
+  readonly setPizza1: SimpleProduct | null;
+  readonly setPizza2: SimpleProduct | null;
+  readonly setTwoHalves: boolean;
+  readonly bankAccounts: readonly BankAccount[];
+  readonly activeBankAccount: BankAccount | null;
+  readonly submitting: boolean;
+}
+
+export const initialNewOrderState: NewOrderState = {
+  phone: '',
+  notes: '',
+  address: emptyAddressFields,
+  foundCustomer: null,
+  savedAddresses: [],
+  selectedAddress: null,
+  newAddressMode: false,
+  deliveryChosen: false,
+  walkInAddress: false,
+  lookingUp: false,
+  banned: false,
+  banReason: '',
+  variants: [],
+  variantsLoading: false,
+  cart: [],
+  selectedCategoryId: null,
+  selectedProductId: null,
+  selectedVariantId: null,
+  halfHalfMode: false,
+  secondHalf: null,
+  setPizzas: [],
+  setPizzasLoading: false,
+  setPizza1: null,
+  setPizza2: null,
+  setTwoHalves: false,
+  bankAccounts: [],
+  activeBankAccount: null,
+  submitting: false,
+};
+
+export const LOOKUP_DELAY_MS = 400;
+export const PHONE_MAX_DIGITS = 8;
+
+export function digitsOf(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+/** What the phone field lets through: digits only, at most eight of them. */
+export function phoneFieldText(raw: string): string {
+  return digitsOf(raw).slice(0, PHONE_MAX_DIGITS);
+}
+
+/** The three looks of the create button, first that holds. */
+export type CreateButtonState = 'submitting' | 'banned' | 'ready' | 'empty';
+
+/** The address-step part of the state that a lookup answer or a reset replaces in one go. */
+export const clearedCustomer = {
+  foundCustomer: null,
+  savedAddresses: [],
+  selectedAddress: null,
+  newAddressMode: false,
+} as const;
