@@ -60,7 +60,11 @@ try {
     addressData: null,
     payment_type: 'qr',
     notes: '',
-    items: [line(variant('Пепперони', '30см')), line(variant('Маргарита', '25см')), line(variant('Кока-Кола 1.5л'))],
+    items: [
+      line(variant('Пепперони', '30см')),
+      line(variant('Маргарита', '25см')),
+      line(variant('Кока-Кола 1.5л')),
+    ],
   };
 
   /** The same three lines, through the screen; then the tap, timed in the page until the form is clear. */
@@ -132,7 +136,8 @@ try {
     }
   }
   const orders = await admin.count('orders');
-  if (orders !== 2 * (warmups + rounds)) throw new Error(`expected ${2 * (warmups + rounds)} orders, found ${orders}`);
+  if (orders !== 2 * (warmups + rounds))
+    throw new Error(`expected ${2 * (warmups + rounds)} orders, found ${orders}`);
   if (app.errors.length > 0) throw new Error(`page errors: ${app.errors.join('; ')}`);
 
   const screen = median(screenTimes);
