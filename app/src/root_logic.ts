@@ -1,4 +1,4 @@
-import { Notifier } from './screens/notifier';
+import { Notifier } from './services/notifier';
 
 /** How long start-up waits for the stored session before it routes anyway. */
 export const RESTORE_LIMIT_MS = 10_000;

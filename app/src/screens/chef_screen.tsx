@@ -12,7 +12,7 @@ import { ORANGE, ORANGE_LIGHT, sp } from '../theme';
 import { useSnackbar } from '../widgets/snackbar';
 import { InventoryListScreen } from './inventory/inventory_list_screen';
 import { StockHistoryTab } from './inventory/stock_history_tab';
-import { KeptAlivePages, ShellHeader } from './shell_parts';
+import { KeptAlivePages, NavStrip, ShellHeader } from './shell_parts';
 import { ShellLogic } from './shell_logic';
 
 export const CHEF_SUBTITLE = 'Тогооч';
@@ -47,15 +47,7 @@ export function ChefScreen() {
         onLogout={logout}
       />
       <KeptAlivePages index={selectedIndex} pages={pages} />
-      <Box
-        component="nav"
-        sx={{
-          flexShrink: 0,
-          bgcolor: '#F7F5FB',
-          borderTop: '1px solid #E7E5EE',
-          pb: 'env(safe-area-inset-bottom, 0px)',
-        }}
-      >
+      <NavStrip background="#F7F5FB" border="#E7E5EE">
         <BottomNavigation
           role="tablist"
           showLabels
@@ -95,7 +87,7 @@ export function ChefScreen() {
             />
           ))}
         </BottomNavigation>
-      </Box>
+      </NavStrip>
     </Box>
   );
 }

@@ -1,5 +1,5 @@
 import { errorText, exceptionPrefix } from '../models/models';
-import { Notifier } from './notifier';
+import { Notifier } from '../services/notifier';
 
 export const EMPTY_FIELDS_MESSAGE = 'И-мэйл болон нууц үгээ оруулна уу';
 

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import { INDIGO, INDIGO_PILL, sp } from '../theme';
+import { NavStrip } from './shell_parts';
 
 export const BOTTOM_NAV_HEIGHT = 62;
 export const NAV_ANIMATION_MS = 240;
@@ -27,16 +28,7 @@ export interface BottomNavProps {
 export function BottomNav({ items, selectedIndex, onSelect }: BottomNavProps) {
   const ease = `${NAV_ANIMATION_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`;
   return (
-    <Box
-      component="nav"
-      sx={{
-        flexShrink: 0,
-        bgcolor: '#fff',
-        borderTop: '1px solid #E5E7EB',
-        boxShadow: '0 -4px 16px rgba(15,23,42,.06)',
-        pb: 'env(safe-area-inset-bottom, 0px)',
-      }}
-    >
+    <NavStrip background="#fff" border="#E5E7EB" shadow="0 -4px 16px rgba(15,23,42,.06)">
       <Box role="tablist" sx={{ height: BOTTOM_NAV_HEIGHT, display: 'flex', alignItems: 'center', px: 1 }}>
         {items.map((item, i) => {
           const selected = i === selectedIndex;
@@ -84,6 +76,6 @@ export function BottomNav({ items, selectedIndex, onSelect }: BottomNavProps) {
           );
         })}
       </Box>
-    </Box>
+    </NavStrip>
   );
 }

@@ -1,4 +1,4 @@
-import { Notifier } from './notifier';
+import { Notifier } from '../services/notifier';
 
 const graphemes = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
 

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,6 +12,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import logo from '../assets/logo.png';
 import { sp } from '../theme';
 import { useBackClose } from '../widgets/back_stack';
+import { PageShownContext, useSnackbarClearance } from '../widgets/snackbar_clearance';
 import { menuName, userInitial } from './shell_logic';
 
 export const HEADER_HEIGHT = 60;
@@ -163,7 +164,8 @@ export function UserButton({ userName, fallbackName, accent, onLogout }: UserBut
 
 /**
  * Every tab page stacked in one place: all of them are mounted when the shell is first shown and keep their
- * state (and scroll position) while hidden; only the selected one is visible and reachable.
+ * state (and scroll position) while hidden; only the selected one is visible and reachable, and only it is
+ * told through `PageShownContext` that it is on screen.
  */
 export function KeptAlivePages({ index, pages }: { index: number; pages: readonly ReactNode[] }) {
   return (
@@ -184,9 +186,41 @@ export function KeptAlivePages({ index, pages }: { index: number; pages: readonl
             pointerEvents: i === index ? 'auto' : 'none',
           }}
         >
-          {page}
+          <PageShownContext.Provider value={i === index}>{page}</PageShownContext.Provider>
         </Box>
       ))}
+    </Box>
+  );
+}
+
+export interface NavStripProps {
+  background: string;
+  /** The colour of the top border line. */
+  border: string;
+  shadow?: string;
+  children: ReactNode;
+}
+
+/**
+ * The strip under a shell's pages that holds its navigation: it sits above the system's bottom inset, and snack
+ * bars show above it.
+ */
+export function NavStrip({ background, border, shadow, children }: NavStripProps) {
+  const ref = useRef<HTMLElement>(null);
+  useSnackbarClearance(ref);
+  return (
+    <Box
+      ref={ref}
+      component="nav"
+      sx={{
+        flexShrink: 0,
+        bgcolor: background,
+        borderTop: `1px solid ${border}`,
+        boxShadow: shadow,
+        pb: 'env(safe-area-inset-bottom, 0px)',
+      }}
+    >
+      {children}
     </Box>
   );
 }

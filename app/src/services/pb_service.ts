@@ -24,6 +24,7 @@ import {
   type StockTransaction,
 } from '../models/models';
 import type { KeyValueStore } from './key_value_store';
+import { Notifier } from './notifier';
 import {
   OrderApi,
   type CartLine,
@@ -86,21 +87,22 @@ function textOrNull(value: unknown): string | null {
 
 /**
  * The one object through which every screen reaches PocketBase and the order web API: the session, the
- * catalogue and reference reads, the order API, the realtime order feed and the inventory.
+ * catalogue and reference reads, the order API, the realtime order feed and the inventory. Listeners run
+ * after every login and logout.
  */
-export class PbService {
+export class PbService extends Notifier {
   /** The PocketBase client; it holds the session token and user record. */
   private readonly _pb: PocketBase;
   private readonly store: KeyValueStore;
   private readonly fetchImpl: FetchFunction;
   private readonly orderApi: OrderApi;
   private readonly realtime: RealtimeFeed;
-  private readonly listeners = new Set<() => void>();
   private initialized = false;
   private _userName: string | null = null;
   private _userId: string | null = null;
 
   constructor(options: PbServiceOptions) {
+    super();
     this.store = options.store;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this._pb = new PocketBase(options.backendOrigin, new SessionStore(), 'en-US');
@@ -127,22 +129,6 @@ export class PbService {
         });
       },
     });
-  }
-
-  // ---------------------------------------------------------------------------------------------------
-  // Listeners
-
-  /** `listener` runs after every login and logout; the result removes it. */
-  addListener(listener: () => void): () => void {
-    const entry = () => listener();
-    this.listeners.add(entry);
-    return () => {
-      this.listeners.delete(entry);
-    };
-  }
-
-  private notifyListeners(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 
   // ---------------------------------------------------------------------------------------------------
@@ -212,7 +198,7 @@ export class PbService {
     await this.store.set(modelKey, JSON.stringify(record));
     this._userName = textOrNull(record['name']) ?? '';
     this._userId = textOrNull(record['id']);
-    this.notifyListeners();
+    this.notify();
   }
 
   /** Ends the session on this device; nothing is sent to the server. */
@@ -222,7 +208,7 @@ export class PbService {
     await this.store.remove(modelKey);
     this._userName = null;
     this._userId = null;
-    this.notifyListeners();
+    this.notify();
   }
 
   // ---------------------------------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 import { AppException } from '../models/models';
 import type { Order } from '../models/models';
 import type { KeyValueStore } from './key_value_store';
+import { Notifier } from './notifier';
 import {
   BLUETOOTH_PERMISSIONS,
   noRuntimePermissions,
@@ -24,21 +25,22 @@ export const PRINTER_NOT_CONNECTED = 'Принтер холбогдоогүй б
  * at start-up and whenever the link drops, and prints receipts. Listeners are told after every change of
  * `device`, `connected` or `printing`.
  */
-export class PrinterService {
+export class PrinterService extends Notifier {
   private currentDevice: PrinterDevice | null = null;
   private isConnected = false;
   /** Prints in progress; two overlapping prints keep `printing` true until both have ended. */
   private activePrints = 0;
   private keepAliveTimer: ReturnType<typeof setInterval> | null = null;
   private tickRunning = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly link: PrinterLink,
     private readonly store: KeyValueStore,
     private readonly buildReceipt: ReceiptBuilder,
     private readonly permissions: PermissionService = noRuntimePermissions,
-  ) {}
+  ) {
+    super();
+  }
 
   /** The printer last chosen or restored; kept after a failed connection attempt. */
   get device(): PrinterDevice | null {
@@ -57,13 +59,6 @@ export class PrinterService {
   /** True while a receipt is being painted or written. */
   get printing(): boolean {
     return this.activePrints > 0;
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   /** True when every Bluetooth permission is granted (or granted in part). */
@@ -156,7 +151,7 @@ export class PrinterService {
   /** Stops the keep-alive; for the end of the app's life and for tests. */
   dispose(): void {
     this.stopKeepAlive();
-    this.listeners.clear();
+    this.clearListeners();
   }
 
   private async keepAliveTick(): Promise<void> {
@@ -196,9 +191,5 @@ export class PrinterService {
   private stopKeepAlive(): void {
     if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
     this.keepAliveTimer = null;
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }

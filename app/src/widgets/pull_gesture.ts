@@ -1,3 +1,5 @@
+import { Notifier } from '../services/notifier';
+
 /** How far (in px, after damping) the indicator must be pulled before a release refreshes. */
 export const PULL_THRESHOLD = 64;
 /** The indicator never travels further than this. */
@@ -19,22 +21,18 @@ export interface PullState {
  * pulling, how far the indicator has travelled and when a release starts the refresh. A pull can only
  * begin while the list is scrolled to its top, and only one refresh runs at a time.
  */
-export class PullGesture {
+export class PullGesture extends Notifier {
   private startY: number | null = null;
   private pulling = false;
   private state: PullState = { pull: 0, refreshing: false };
-  private readonly listeners = new Set<() => void>();
   private disposed = false;
 
-  constructor(private readonly onRefresh: () => Promise<void>) {}
+  constructor(private readonly onRefresh: () => Promise<void>) {
+    super();
+  }
 
   get snapshot(): PullState {
     return this.state;
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** A finger (or mouse button) went down at `y`; `atTop` tells whether the list is scrolled to its top. */
@@ -91,12 +89,12 @@ export class PullGesture {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
+    this.clearListeners();
   }
 
   private set(next: PullState): void {
     if (next.pull === this.state.pull && next.refreshing === this.state.refreshing) return;
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }

@@ -1,9 +1,13 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
+import { SnackbarClearanceContext, useClearance } from './snackbar_clearance';
 
 /** How long an outcome message stays on screen. */
 export const SNACKBAR_DURATION_MS = 4000;
+
+/** The room left between a message and the bar below it, or the bottom of the screen. */
+const GAP_PX = 12;
 
 export type SnackbarKind = 'success' | 'error' | 'warning';
 
@@ -40,6 +44,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
   const [open, setOpen] = useState(false);
 
   const shown = useRef<Message | null>(null);
+  const { clearance, report } = useClearance();
 
   const show = useCallback((kind: SnackbarKind, text: string) => {
     const message = { key: nextKey.current++, kind, text };
@@ -77,7 +82,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
 
   return (
     <SnackbarContext.Provider value={api}>
-      {children}
+      <SnackbarClearanceContext.Provider value={report}>{children}</SnackbarClearanceContext.Provider>
       <Snackbar
         key={current?.key}
         open={open && current !== null}
@@ -85,8 +90,13 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
         onClose={handleClose}
         slotProps={{ transition: { onExited: handleExited } }}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        // Float above the shells' bottom navigation bars.
-        sx={{ bottom: 'calc(76px + env(safe-area-inset-bottom, 0px)) !important' }}
+        // Above the bottom bars on screen (their reach includes the system's inset), else above the inset.
+        sx={{
+          bottom:
+            clearance > 0
+              ? `${clearance + GAP_PX}px !important`
+              : `calc(${GAP_PX}px + env(safe-area-inset-bottom, 0px)) !important`,
+        }}
       >
         {current ? (
           <Alert

@@ -12,7 +12,7 @@ import { useListenable, useServices } from '../../services/services_context';
 import { ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
-import { useScreenLogic } from '../inventory/screen_store';
+import { useScreenLogic } from '../screen_store';
 import { badgeText, DriversLogic } from './drivers_logic';
 
 /** How long a card takes to change between the on-duty and the free look. */

@@ -11,7 +11,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
 import { InventoryListLogic } from './inventory_list_logic';
 import { RestockScreen } from './restock_screen';
-import { useScreenLogic } from './screen_store';
+import { useScreenLogic } from '../screen_store';
 import { levelLooks, stockLevel, stockLine, withAlpha } from './stock_texts';
 
 /** Every active raw material with its stock, the ones that ran out or run low marked at a glance. */

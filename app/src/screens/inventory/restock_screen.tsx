@@ -22,7 +22,7 @@ import { INDIGO, INDIGO_LIGHT, ORANGE, ORANGE_LIGHT } from '../../theme';
 import { useBackClose } from '../../widgets/back_stack';
 import { useSnackbar } from '../../widgets/snackbar';
 import { RestockLogic } from './restock_logic';
-import { useScreenLogic } from './screen_store';
+import { useScreenLogic } from '../screen_store';
 import {
   costText,
   downColor,

@@ -9,7 +9,7 @@ import { useListenable, useServices } from '../../services/services_context';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
 import { CentredEmpty } from './inventory_list_screen';
-import { useScreenLogic } from './screen_store';
+import { useScreenLogic } from '../screen_store';
 import { StockHistoryLogic } from './stock_history_logic';
 import {
   downColor,

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -5,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import BlockRounded from '@mui/icons-material/BlockRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { formatMoney, orderTypeInfo, type OrderType } from '../../models/models';
+import { useSnackbarClearance } from '../../widgets/snackbar_clearance';
 import type { CreateButtonState } from './new_order_logic';
 import { GREY_TEXT, INDIGO } from './sections';
 
@@ -19,8 +21,11 @@ export interface BottomBarProps {
 /** Fixed under the form while the cart holds something: what kind of order, how much, and the create button. */
 export function BottomBar({ orderType, units, total, button, onSubmit }: BottomBarProps) {
   const type = orderTypeInfo(orderType);
+  const ref = useRef<HTMLDivElement>(null);
+  useSnackbarClearance(ref);
   return (
     <Box
+      ref={ref}
       data-testid="bottom-bar"
       sx={{
         position: 'absolute',

@@ -14,7 +14,7 @@ const byId = (id: string) => catalogue.find((v) => v.id === id)!;
 
 async function started(overrides = {}) {
   const t = setUp(overrides);
-  t.logic.start();
+  t.logic.mount();
   await flush();
   return t;
 }

@@ -1,4 +1,5 @@
 import type { BankAccount, ProductVariant, SimpleProduct } from '../../models/models';
+import { ScreenStore } from '../screen_store';
 import {
   cartTotal,
   cartUnits,
@@ -16,31 +17,15 @@ import {
   type CartItem,
   type NamedItem,
 } from './cart';
-import { ListenableState } from './listenable_state';
 import { initialNewOrderState, type NewOrderDeps, type NewOrderState } from './new_order_state';
 
 /**
  * The screen's state holder with the catalogue, the cart and the bank account box; `NewOrderLogic` adds the
  * customer, the address step and the submit. Every change after the screen is gone is dropped.
  */
-export abstract class NewOrderCatalogue extends ListenableState<NewOrderState> {
-  private alive = true;
-
+export abstract class NewOrderCatalogue extends ScreenStore<NewOrderState> {
   protected constructor(protected readonly deps: NewOrderDeps) {
     super(initialNewOrderState);
-  }
-
-  /** The screen is gone: late answers change nothing and say nothing. */
-  dispose(): void {
-    this.alive = false;
-  }
-
-  get disposed(): boolean {
-    return !this.alive;
-  }
-
-  protected override set(patch: Partial<NewOrderState>): void {
-    if (this.alive) super.set(patch);
   }
 
   snack(message: string, error: boolean): void {
@@ -96,35 +81,35 @@ export abstract class NewOrderCatalogue extends ListenableState<NewOrderState> {
   // ---- the catalogue ----
 
   async loadVariants(): Promise<void> {
-    this.set({ variantsLoading: true });
+    this.update({ variantsLoading: true });
     try {
       const variants = await this.deps.pb.getActiveVariants();
-      if (this.disposed) return;
+      if (!this.alive) return;
       const selectedCategoryId =
         this.state.selectedCategoryId ?? variants.find((v) => v.categoryId !== '')?.categoryId ?? null;
-      this.set({ variants, selectedCategoryId });
+      this.update({ variants, selectedCategoryId });
     } catch {
       // The previous list stays; pull-to-refresh tries again.
     } finally {
-      this.set({ variantsLoading: false });
+      this.update({ variantsLoading: false });
     }
   }
 
   async loadSetPizzas(): Promise<void> {
     if (this.state.setPizzasLoading) return;
-    this.set({ setPizzasLoading: true });
+    this.update({ setPizzasLoading: true });
     try {
       const setPizzas = await this.deps.pb.getPizzasForSet();
-      this.set({ setPizzas });
+      this.update({ setPizzas });
     } catch {
       // The grids stay empty; the next set or half-and-half choice asks again.
     } finally {
-      this.set({ setPizzasLoading: false });
+      this.update({ setPizzasLoading: false });
     }
   }
 
   selectCategory(categoryId: string): void {
-    this.set({
+    this.update({
       selectedCategoryId: categoryId,
       selectedProductId: null,
       selectedVariantId: null,
@@ -142,7 +127,7 @@ export abstract class NewOrderCatalogue extends ListenableState<NewOrderState> {
       this.addToCart(first!);
       return;
     }
-    this.set({
+    this.update({
       selectedProductId: productId,
       selectedVariantId: null,
       setPizza1: null,
@@ -158,15 +143,15 @@ export abstract class NewOrderCatalogue extends ListenableState<NewOrderState> {
 
   /** The close icon of the product panel. */
   closeProduct(): void {
-    this.set({ selectedProductId: null, selectedVariantId: null, halfHalfMode: false, secondHalf: null });
+    this.update({ selectedProductId: null, selectedVariantId: null, halfHalfMode: false, secondHalf: null });
   }
 
   /** A tap on a size tile (or its "+"). */
   onVariantTap(variant: ProductVariant): void {
     const s = this.state;
     const toggled = s.selectedVariantId === variant.id ? null : variant.id;
-    if (this.isSetProduct) this.set({ selectedVariantId: toggled });
-    else if (s.halfHalfMode) this.set({ selectedVariantId: toggled, secondHalf: null });
+    if (this.isSetProduct) this.update({ selectedVariantId: toggled });
+    else if (s.halfHalfMode) this.update({ selectedVariantId: toggled, secondHalf: null });
     else this.addToCart(variant);
   }
 
@@ -177,28 +162,28 @@ export abstract class NewOrderCatalogue extends ListenableState<NewOrderState> {
   }
 
   addToCart(variant: ProductVariant): void {
-    this.set({ cart: withAdded(this.state.cart, variant) });
+    this.update({ cart: withAdded(this.state.cart, variant) });
     this.deps.haptic();
   }
 
   /** The "+" of a cart line, for every kind of line. */
   inc(index: number): void {
-    this.set({ cart: withInc(this.state.cart, index) });
+    this.update({ cart: withInc(this.state.cart, index) });
     this.deps.haptic();
   }
 
   dec(index: number): void {
-    this.set({ cart: withDec(this.state.cart, index) });
+    this.update({ cart: withDec(this.state.cart, index) });
   }
 
   /** "Бүгдийг арилгах": empties the cart at once. */
   clearCart(): void {
-    this.set({ cart: [] });
+    this.update({ cart: [] });
   }
 
   toggleHalfHalf(on: boolean): void {
     const productVariants = this.variantsForProduct;
-    this.set({
+    this.update({
       halfHalfMode: on,
       selectedVariantId: on && productVariants.length === 1 ? productVariants[0]!.id : null,
       secondHalf: null,
@@ -207,7 +192,7 @@ export abstract class NewOrderCatalogue extends ListenableState<NewOrderState> {
   }
 
   chooseSecondHalf(pizza: SimpleProduct): void {
-    this.set({ secondHalf: pizza });
+    this.update({ secondHalf: pizza });
   }
 
   addHalfHalfToCart(): void {
@@ -226,21 +211,21 @@ export abstract class NewOrderCatalogue extends ListenableState<NewOrderState> {
       half2ProductId: s.secondHalf.id,
       half2Name: s.secondHalf.name,
     };
-    this.set({ cart: [...s.cart, line], selectedVariantId: null, halfHalfMode: false, secondHalf: null });
+    this.update({ cart: [...s.cart, line], selectedVariantId: null, halfHalfMode: false, secondHalf: null });
     this.deps.haptic();
   }
 
   chooseSetPizza1(pizza: SimpleProduct): void {
-    this.set({ setPizza1: pizza });
+    this.update({ setPizza1: pizza });
   }
 
   chooseSetPizza2(pizza: SimpleProduct): void {
-    this.set({ setPizza2: pizza });
+    this.update({ setPizza2: pizza });
   }
 
   /** The set's "Бүтэн" / "Тал Тал" switch; back to a whole pizza forgets the right half. */
   setSetTwoHalves(on: boolean): void {
-    this.set(on ? { setTwoHalves: true } : { setTwoHalves: false, setPizza2: null });
+    this.update(on ? { setTwoHalves: true } : { setTwoHalves: false, setPizza2: null });
   }
 
   addSetToCart(): void {
@@ -257,7 +242,7 @@ export abstract class NewOrderCatalogue extends ListenableState<NewOrderState> {
       half2ProductId: null,
       half2Name: null,
     };
-    this.set({
+    this.update({
       cart: [...s.cart, line],
       selectedVariantId: null,
       setPizza1: null,
@@ -272,14 +257,14 @@ export abstract class NewOrderCatalogue extends ListenableState<NewOrderState> {
   async loadBankAccounts(): Promise<void> {
     try {
       const bankAccounts = await this.deps.pb.getBankAccounts();
-      this.set({ bankAccounts, activeBankAccount: bankAccounts.find((a) => a.isSelected) ?? null });
+      this.update({ bankAccounts, activeBankAccount: bankAccounts.find((a) => a.isSelected) ?? null });
     } catch {
       // Without the list there is no account box; nothing is said.
     }
   }
 
   async activateBank(account: BankAccount | null): Promise<void> {
-    this.set({ activeBankAccount: account });
+    this.update({ activeBankAccount: account });
     try {
       await this.deps.pb.setSelectedBankAccount(account?.id ?? null);
     } catch {

@@ -39,7 +39,7 @@ export class NewOrderLogic extends NewOrderCatalogue {
   }
 
   /** Starts the two loads the screen needs at once; neither waits for the other. */
-  start(): void {
+  protected override onStart(): void {
     void this.loadVariants();
     void this.loadBankAccounts();
   }
@@ -133,14 +133,14 @@ export class NewOrderLogic extends NewOrderCatalogue {
     this.cancelLookupTimer();
     if (phone.length >= PHONE_MAX_DIGITS) {
       // Delivery is the default for a phone customer; the old customer stays until the lookup answers.
-      this.set({ phone, deliveryChosen: true });
+      this.update({ phone, deliveryChosen: true });
       this.addressAtLookup = this.state.address;
       this.lookupTimer = setTimeout(() => {
         this.lookupTimer = null;
         void this.lookupCustomer();
       }, LOOKUP_DELAY_MS);
     } else {
-      this.set({
+      this.update({
         phone,
         ...clearedCustomer,
         lookingUp: false,
@@ -162,15 +162,15 @@ export class NewOrderLogic extends NewOrderCatalogue {
   async lookupCustomer(): Promise<void> {
     const digits = this.digits;
     if (digits.length < PHONE_MAX_DIGITS) {
-      this.set({ ...clearedCustomer });
+      this.update({ ...clearedCustomer });
       return;
     }
     const seq = ++this.lookupSeq;
     const addressBefore = this.addressAtLookup ?? this.state.address;
     // An answer counts only while it is the newest lookup and the field still holds the number looked up:
     // a late answer must never fill in the form of the next caller.
-    const current = () => !this.disposed && seq === this.lookupSeq && this.digits === digits;
-    this.set({ lookingUp: true });
+    const current = () => this.alive && seq === this.lookupSeq && this.digits === digits;
+    this.update({ lookingUp: true });
     try {
       const [customer, banReason] = await Promise.all([
         this.deps.pb.findCustomer(digits).catch(() => null),
@@ -182,11 +182,11 @@ export class NewOrderLogic extends NewOrderCatalogue {
       } catch {
         // The saved addresses could not be read: the customer step stays as it was, but a ban that did come
         // back is still shown, so that a banned number cannot be ordered because of an unrelated failure.
-        if (current()) this.set({ banned: banReason !== null, banReason: banReason ?? '' });
+        if (current()) this.update({ banned: banReason !== null, banReason: banReason ?? '' });
         return;
       }
       if (!current()) return;
-      this.set({
+      this.update({
         foundCustomer: customer,
         savedAddresses: addresses,
         selectedAddress: addresses[0] ?? null,
@@ -199,13 +199,13 @@ export class NewOrderLogic extends NewOrderCatalogue {
         address: this.state.address === addressBefore ? emptyAddressFields : this.state.address,
       });
     } finally {
-      if (!this.disposed && seq === this.lookupSeq) this.set({ lookingUp: false });
+      if (this.alive && seq === this.lookupSeq) this.update({ lookingUp: false });
     }
   }
 
   /** The guest line: flips whether a guest's order carries an address. */
   toggleWalkInAddress(): void {
-    this.set({
+    this.update({
       walkInAddress: !this.state.walkInAddress,
       address: emptyAddressFields,
       selectedAddress: null,
@@ -214,55 +214,55 @@ export class NewOrderLogic extends NewOrderCatalogue {
 
   /** "Ирж авах" of the order type toggle. */
   choosePickup(): void {
-    this.set({ deliveryChosen: false, address: emptyAddressFields, selectedAddress: null });
+    this.update({ deliveryChosen: false, address: emptyAddressFields, selectedAddress: null });
   }
 
   /** "Хүргэлт" of the order type toggle. */
   chooseDelivery(): void {
-    this.set({ deliveryChosen: true });
+    this.update({ deliveryChosen: true });
   }
 
   onNotesChanged(text: string): void {
-    this.set({ notes: text });
+    this.update({ notes: text });
   }
 
   // ---- step 2: the address ----
 
   /** Any of the seven address fields changed; the selection and the type badge follow the typing. */
   onAddrChanged(field: AddressField, text: string): void {
-    this.set({ address: { ...this.state.address, [field]: text } });
+    this.update({ address: { ...this.state.address, [field]: text } });
   }
 
   resetAddressForm(): void {
-    this.set({ address: emptyAddressFields });
+    this.update({ address: emptyAddressFields });
   }
 
   /** "Шинэ хаяг": the form, from empty fields. */
   startNewAddress(): void {
-    this.set({ newAddressMode: true, address: emptyAddressFields });
+    this.update({ newAddressMode: true, address: emptyAddressFields });
   }
 
   /** "Болих": back to the saved list, with the first address chosen when none was. */
   cancelNewAddress(): void {
     const s = this.state;
-    this.set({ newAddressMode: false, selectedAddress: s.selectedAddress ?? s.savedAddresses[0] ?? null });
+    this.update({ newAddressMode: false, selectedAddress: s.selectedAddress ?? s.savedAddresses[0] ?? null });
   }
 
   selectAddress(address: Address): void {
-    this.set({ selectedAddress: address });
+    this.update({ selectedAddress: address });
   }
 
   /** Corrects a saved address through the edit sheet, writes it to the server and selects it. */
   async editSavedAddress(address: Address): Promise<void> {
     const result = await this.deps.showAddressEditSheet(toSelection(address));
-    if (result === null || this.disposed) return;
+    if (result === null || !this.alive) return;
     try {
       await this.deps.pb.updateAddress(address.id, result.selection);
       const customer = this.state.foundCustomer;
       const list =
         customer !== null ? await this.deps.pb.getAddresses(customer.id) : this.state.savedAddresses;
-      if (this.disposed) return;
-      this.set({
+      if (!this.alive) return;
+      this.update({
         savedAddresses: list,
         selectedAddress: list.find((a) => a.id === address.id) ?? list[0] ?? address,
       });
@@ -285,7 +285,7 @@ export class NewOrderLogic extends NewOrderCatalogue {
       this.snack('Энэ дугаар хориглогдсон байна', true);
       return;
     }
-    this.set({ submitting: true });
+    this.update({ submitting: true });
     const digits = this.digits;
     const phone = digits.length >= PHONE_MAX_DIGITS ? digits : '';
     try {
@@ -316,7 +316,7 @@ export class NewOrderLogic extends NewOrderCatalogue {
       }
       this.resetForNextOrder();
     } finally {
-      this.set({ submitting: false });
+      this.update({ submitting: false });
     }
   }
 
@@ -324,7 +324,7 @@ export class NewOrderLogic extends NewOrderCatalogue {
   private resetForNextOrder(): void {
     // A lookup still pending would otherwise refill the cleared form.
     this.cancelLookupTimer();
-    this.set({
+    this.update({
       phone: '',
       notes: '',
       ...clearedCustomer,

@@ -43,9 +43,9 @@ export function NewOrderScreen() {
       showAddressEditSheet: (address) => sheetRef.current(address),
       haptic: hapticLight,
     });
-    created.start();
+    const unmount = created.mount();
     setLogic(created);
-    return () => created.dispose();
+    return unmount;
   }, [pb, printer]);
 
   return (

@@ -19,7 +19,7 @@ function addCola(logic: NewOrderLogic) {
 describe('submit', () => {
   async function readyDelivery(printer = fakePrinter()) {
     const t = setUp({ findCustomer: async () => customer, getAddresses: async () => [home] }, printer);
-    t.logic.start();
+    t.logic.mount();
     await flush();
     t.logic.onPhoneChanged('99112233');
     await vi.advanceTimersByTimeAsync(400);
@@ -181,7 +181,7 @@ describe('submit', () => {
 describe('the bank account', () => {
   it('the first selected account of the list is the active one', async () => {
     const { logic } = setUp();
-    logic.start();
+    logic.mount();
     await flush();
     expect(logic.state.bankAccounts).toEqual(accounts);
     expect(logic.state.activeBankAccount).toEqual(accounts[1]);
@@ -189,7 +189,7 @@ describe('the bank account', () => {
 
   it('activating shows the choice at once and writes it; a failure says so and keeps the choice', async () => {
     const { logic, pb, snacks } = setUp();
-    logic.start();
+    logic.mount();
     await flush();
     const write = deferred<void>();
     pb.setSelectedBankAccount.mockReturnValueOnce(write.promise);
@@ -210,7 +210,7 @@ describe('the bank account', () => {
 
   it('a failed load shows no account box and says nothing', async () => {
     const { logic, snacks } = setUp({ getBankAccounts: async () => Promise.reject(new Error('offline')) });
-    logic.start();
+    logic.mount();
     await flush();
     expect(logic.state.bankAccounts).toEqual([]);
     expect(snacks).toEqual([]);

@@ -1,4 +1,5 @@
 import { errorText } from '../../models/models';
+import { Notifier } from '../notifier';
 import type { PrinterDevice } from './printer_link';
 
 /** The part of PrinterService the printer sheet uses. */
@@ -26,18 +27,19 @@ export const NO_PRINTERS = 'Холбоотой принтер олдсонгүй
  * The printer sheet's state for one opening: loading, then the paired devices; connecting to one of them or
  * disconnecting. Every result that arrives after the sheet was closed is dropped.
  */
-export class PrinterSheetLogic {
+export class PrinterSheetLogic extends Notifier {
   private isLoading = true;
   private deviceList: readonly PrinterDevice[] = [];
   /** The device a "Холбох" tap is connecting to, while it runs. */
   private connecting: PrinterDevice | null = null;
   private open = true;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly printer: SheetPrinter,
     private readonly outcomes: SheetOutcomes,
-  ) {}
+  ) {
+    super();
+  }
 
   get loading(): boolean {
     return this.isLoading;
@@ -49,13 +51,6 @@ export class PrinterSheetLogic {
 
   get connectingTo(): PrinterDevice | null {
     return this.connecting;
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   /** Asks for the permissions (whatever the answer, the list is read), then reads the paired devices. */
@@ -118,10 +113,6 @@ export class PrinterSheetLogic {
   /** The sheet was closed: nothing that arrives later may touch it. */
   dispose(): void {
     this.open = false;
-    this.listeners.clear();
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.clearListeners();
   }
 }

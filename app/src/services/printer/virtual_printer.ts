@@ -1,5 +1,6 @@
 import { checkEscPosHeader, decodeEscPos, rasterToRgba } from './escpos_decode';
 import { RASTER_WIDTH_DOTS } from './escpos';
+import { Notifier } from '../notifier';
 import type { PrinterDevice, PrinterLink } from './printer_link';
 
 export const VIRTUAL_PRINTER_NAME = 'Виртуал принтер';
@@ -40,9 +41,10 @@ export interface VirtualPrinterOptions {
 /**
  * A printer that lives in the app: it accepts the byte stream, checks that it is exactly one receipt
  * raster command framed as the real printer expects, decodes the raster back into a picture and keeps the
- * latest jobs for the on-screen preview and for tests.
+ * latest jobs for the on-screen preview and for tests. Listeners are told after every new job and every
+ * change of the connection.
  */
-export class VirtualPrinter implements PrinterLink {
+export class VirtualPrinter extends Notifier implements PrinterLink {
   readonly device: PrinterDevice = { name: VIRTUAL_PRINTER_NAME, macAddress: VIRTUAL_PRINTER_MAC };
 
   private enabled: boolean;
@@ -58,9 +60,9 @@ export class VirtualPrinter implements PrinterLink {
   private expected: number | null = null;
   private nextJobId = 1;
   private jobList: VirtualPrintJob[] = [];
-  private readonly listeners = new Set<() => void>();
 
   constructor(options: VirtualPrinterOptions = {}) {
+    super();
     this.enabled = options.enabled ?? true;
     this.dropAfter = options.dropAfterBytes ?? null;
     this.bytesPerSecond = options.bytesPerSecond ?? null;
@@ -79,12 +81,6 @@ export class VirtualPrinter implements PrinterLink {
 
   get isEnabled(): boolean {
     return this.enabled;
-  }
-
-  /** Notified after every new job and every change of the connection. */
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Switches the printer on or off; off drops a live connection, like pulling the plug. */
@@ -229,10 +225,6 @@ export class VirtualPrinter implements PrinterLink {
   private drop(reason: string): void {
     this.connected = false;
     if (this.pendingLength > 0) this.finishJob(this.pendingBytes().slice(), 'incomplete', reason);
-  }
-
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

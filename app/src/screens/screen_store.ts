@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { Notifier } from '../services/notifier';
 
 /** The two snack bar kinds a screen's logic may raise (the shape of `useSnackbar()`). */
 export interface Messages {
@@ -11,13 +12,13 @@ export interface Messages {
  * `useListenable(logic, () => logic.state)` sees a stable value between changes), listeners notified
  * synchronously, and an alive flag that every step after an `await` checks.
  */
-export abstract class ScreenStore<S extends object> {
-  private readonly listeners = new Set<() => void>();
+export abstract class ScreenStore<S extends object> extends Notifier {
   private current: S;
   private attached = true;
   private started = false;
 
   protected constructor(initial: S) {
+    super();
     this.current = initial;
   }
 
@@ -28,13 +29,6 @@ export abstract class ScreenStore<S extends object> {
   /** False once the screen is gone; late answers are then dropped. */
   get alive(): boolean {
     return this.attached;
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
   }
 
   /**
@@ -60,7 +54,7 @@ export abstract class ScreenStore<S extends object> {
   protected update(patch: Partial<S>): void {
     if (!this.attached) return;
     this.current = { ...this.current, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 
