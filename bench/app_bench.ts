@@ -3,18 +3,17 @@
 //   2. the time from navigation to the first render of the login screen (the bare page: of its button) in
 //      Chromium, cold (fresh browser context, nothing cached), unthrottled and with the CPU slowed 4×, the
 //      two pages interleaved run by run. Figures are medians; the ratios are what to compare across runs.
-import { createServer, type Server } from 'node:http';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, dirname, sep } from 'node:path';
+import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
+import { launchChromium, serveFolder } from '../e2e/support/browser';
 
 const RUNS = 12;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = join(here, '..', 'app');
 const work = join(tmpdir(), `lumra-app-bench-${process.pid}`);
@@ -90,34 +89,6 @@ function gzipBytes(files: string[]): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.webmanifest': 'application/manifest+json',
-};
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    const file = path.endsWith(sep) || path === root ? join(path, 'index.html') : path;
-    if (!file.startsWith(root) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const addr = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/` });
-    }),
-  );
-}
-
 /**
  * Milliseconds from navigation start to the frame after `selector` first appears, in a fresh context (no
  * cache, no stored session: the app shows its login screen).
@@ -172,19 +143,9 @@ async function main() {
   console.log(`  bare MUI   ${kb(bare.gzip)}  (${kb(bare.raw)} minified)`);
   console.log(`  ratio      ${(app.gzip / bare.gzip).toFixed(2)}× the bare page`);
 
-  const appServer = await serve(appDist);
-  const bareServer = await serve(bareDist);
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  const appServer = await serveFolder(appDist);
+  const bareServer = await serveFolder(bareDist);
+  const browser = await launchChromium();
   try {
     for (const slowdown of [1, 4]) {
       const appTimes: number[] = [];

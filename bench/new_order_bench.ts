@@ -2,10 +2,9 @@
 // virtual printer connected (the create request, the receipt painted, encoded and decoded by the printer,
 // the reset), against the order web API round trip alone for the same three-line order, from the same page,
 // alternating in one run. Run: npx tsx bench/new_order_bench.ts (from the repo root, after building the app).
-import { openApp } from '../e2e/support/browser';
+import { openApp, reopenWithStoredPrinter } from '../e2e/support/browser';
 import { loginThroughUi } from '../e2e/support/login';
 import { startStack } from '../e2e/support/stack';
-import { VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME } from '../app/src/services/printer/virtual_printer';
 
 const warmups = 3;
 const rounds = 15;
@@ -21,14 +20,7 @@ const app = await openApp({ width: 360, height: 800 });
 try {
   const { page } = app;
   // A printer chosen in an earlier session: the start-up connects to it.
-  await page.evaluate(
-    ([mac, name]) => {
-      localStorage.setItem('CapacitorStorage.printer_mac', mac!);
-      localStorage.setItem('CapacitorStorage.printer_name', name!);
-    },
-    [VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME],
-  );
-  await app.reload();
+  await reopenWithStoredPrinter(app);
   await loginThroughUi(page, stack.demo.operator);
   await page.getByLabel('Bluetooth принтер: Принтер').waitFor();
   const form = page.locator('[role="tabpanel"][aria-hidden="false"]');

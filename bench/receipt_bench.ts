@@ -1,18 +1,17 @@
 // buildReceiptBytes of a typical eight-line order in Chromium (layout, painting with the shipped fonts,
 // reading the bitmap back and encoding it) against toEscPos alone on the same bitmap, in the same page and
 // interleaved round by round. The receipt code is bundled by Vite exactly as the app's build does it.
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium, serveFolder } from '../e2e/support/browser';
 
 const ROUNDS = 25;
 const here = dirname(fileURLToPath(import.meta.url));
 const printerDir = join(here, '..', 'app', 'src', 'services', 'printer');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 /** The page: runs both measurements on request and answers with the times in ms. */
 const entry = `
@@ -45,33 +44,6 @@ window.benchReady = true;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.ttf': 'font/ttf',
-  '.css': 'text/css',
-};
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(join(root, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    const file = path.endsWith('/') ? join(path, 'index.html') : path;
-    if (!file.startsWith(root) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
-
 const work = mkdtempSync(join(tmpdir(), 'receipt-bench-'));
 let server: Server | undefined;
 try {
@@ -89,21 +61,9 @@ try {
     build: { outDir: out, emptyOutDir: true },
   });
 
-  const served = await serve(out);
+  const served = await serveFolder(out);
   server = served.server;
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-    ],
-  });
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage();
     await page.goto(served.url, { waitUntil: 'load' });

@@ -1,26 +1,19 @@
 // Start-up, login and the two shells, driven in Chromium against the real stack at a phone and a tablet size.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  journeyStack,
   LOGIN_TEXTS,
   PAGE_SIZES,
   loginThroughUi,
   logoutThroughUi,
   openApp,
   sizeName,
-  startStack,
   waitForLoginScreen,
   type AppHandle,
-  type Stack,
 } from './support';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => {
-  await stack?.stop();
-});
+const { stack } = journeyStack();
 
 /** The labels of the navigation tabs, in order, and which one is selected. */
 async function tabs(page: Page): Promise<{ labels: string[]; selected: string | null }> {

@@ -1,31 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, type AppHandle, type Page } from './support/browser';
-import { startStack, type Stack } from './support/stack';
+import { describe, expect, it } from 'vitest';
+import { journeyStack, loginThroughUi, type AppHandle, type Page } from './support';
 
 // Drivers on duty and the stock, driven through the real app against a throwaway PocketBase with the demo data.
 
-let stack: Stack;
-const opened: AppHandle[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-}, 180_000);
-
-afterAll(async () => {
-  for (const app of opened) await app.close().catch(() => undefined);
-  await stack?.stop();
-});
+const { stack, open } = journeyStack();
 
 type Role = 'operator' | 'manager' | 'chef';
 
 async function signedIn(role: Role, size = { width: 360, height: 800 }): Promise<AppHandle> {
-  const app = await openApp(size);
-  opened.push(app);
+  const app = await open(size);
   const { page } = app;
-  const login = stack.harness.demo[role];
-  await page.getByLabel('И-мэйл').fill(login.email);
-  await page.getByLabel('Нууц үг', { exact: true }).fill(login.password);
-  await page.getByRole('button', { name: 'Нэвтрэх' }).click();
+  await loginThroughUi(page, stack.harness.demo[role]);
   await shellTabs(page).first().waitFor();
   return app;
 }

@@ -1,52 +1,32 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { orderFromJson } from '../app/src/models/models';
 import { toEscPos } from '../app/src/services/printer/escpos';
 import { decodeEscPos, rasterToRgba, type DecodedRaster } from '../app/src/services/printer/escpos_decode';
 import { NodeReceiptSurface } from '../app/src/services/printer/node_receipt_surface';
 import { renderReceipt } from '../app/src/services/printer/receipt_painter';
-import { VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME } from '../app/src/services/printer/virtual_printer';
-import { ARTIFACTS_DIR, openApp, PAGE_SIZES, sizeName, type AppHandle, type Page } from './support/browser';
-import { loginThroughUi } from './support/login';
-import { startStack, type Stack } from './support/stack';
+import {
+  ARTIFACTS_DIR,
+  journeyStack,
+  loginThroughUi,
+  PAGE_SIZES,
+  reopenWithStoredPrinter,
+  sizeName,
+  type AppHandle,
+  type Page,
+} from './support';
 
 // Taking orders through the real app against a throwaway PocketBase with the demo data, printed on the
 // virtual printer: every created order is read back from the server and its receipt decoded.
 
-let stack: Stack;
-const opened: AppHandle[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-}, 180_000);
-
-afterAll(async () => {
-  for (const app of opened) await app.close().catch(() => undefined);
-  await stack?.stop();
-});
+const { stack, open } = journeyStack();
 
 interface Size {
   readonly width: number;
   readonly height: number;
-}
-
-// ---- the virtual printer of the page ----
-
-/**
- * Chooses the virtual printer the way a previous session would have left it (the stored printer of the
- * key-value store) and starts the app again, so that the start-up connects to it.
- */
-async function connectVirtualPrinter(app: AppHandle): Promise<void> {
-  await app.page.evaluate(
-    ([mac, name]) => {
-      localStorage.setItem('CapacitorStorage.printer_mac', mac!);
-      localStorage.setItem('CapacitorStorage.printer_name', name!);
-    },
-    [VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME],
-  );
-  await app.reload();
 }
 
 /**
@@ -118,9 +98,8 @@ async function checkReceipt(printed: DecodedRaster, orderId: string, name: strin
 
 /** An operator on the "Шинэ" tab with the virtual printer connected. */
 async function operatorAt(size: Size): Promise<AppHandle> {
-  const app = await openApp(size);
-  opened.push(app);
-  await connectVirtualPrinter(app);
+  const app = await open(size);
+  await reopenWithStoredPrinter(app);
   await loginThroughUi(app.page, stack.demo.operator);
   await form(app.page).getByText('ХЭРЭГЛЭГЧ').waitFor();
   await form(app.page).getByRole('tab', { name: 'Пицца' }).waitFor();
@@ -484,5 +463,56 @@ describe.each(PAGE_SIZES)('taking orders at %o', (pageSize) => {
     await sheet.getByText('Хаан банк · Пицца Лумра ХХК').click();
     await expect.poll(selected).toEqual(['Хаан банк']);
     expect(app.errors).toEqual([]);
+  });
+});
+
+/** The element's box once it has stopped moving: measured during its entrance, a box sits elsewhere. */
+async function settledBox(locator: Locator) {
+  await locator.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const tick = () => {
+          const r = el.getBoundingClientRect();
+          const now = `${r.left},${r.top},${r.right},${r.bottom}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
+  return (await locator.boundingBox())!;
+}
+
+describe('messages on the phone', () => {
+  it('a snack bar shows above the bottom bar and the navigation, never over them', async () => {
+    const app = await operatorAt({ width: 360, height: 800 });
+    const { page } = app;
+    await pick(page, 'Ундаа', 'Кока-Кола 1.5л');
+    // The server fails the create as it answers an unexpected fault: the cart, and with it the bar, stays.
+    const refusal = 'Серверт алдаа гарлаа, дахин оролдоно уу';
+    await page.route('**/api/orders', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, json: { success: false, error: refusal } })
+        : route.fallback(),
+    );
+    await bar(page).getByRole('button', { name: 'Захиалга үүсгэх' }).click();
+    const message = page.getByRole('alert').filter({ hasText: refusal });
+    await message.waitFor();
+    await bar(page).getByRole('button', { name: 'Захиалга үүсгэх' }).waitFor();
+
+    const snack = await settledBox(message);
+    const bottomBar = await settledBox(bar(page));
+    const navigation = await settledBox(page.getByRole('navigation'));
+    const snackBottom = snack.y + snack.height;
+    expect(snackBottom).toBeLessThanOrEqual(bottomBar.y);
+    expect(snackBottom).toBeLessThanOrEqual(navigation.y);
+    // Still a message at the foot of the screen: just above the bar, not moved out of the way.
+    expect(snackBottom).toBeGreaterThan(bottomBar.y - 48);
+    await app.screenshot('new_order_snackbar_over_bar_360x800');
+    expect(app.errors.filter((e) => !e.includes('status of 500'))).toEqual([]);
   });
 });

@@ -1,24 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME } from '../app/src/services/printer/virtual_printer';
-import { openApp, PAGE_SIZES, sizeName, type AppHandle, type Page } from './support/browser';
-import { loginThroughUi } from './support/login';
-import { startStack, type Stack } from './support/stack';
+import {
+  journeyStack,
+  loginThroughUi,
+  PAGE_SIZES,
+  reopenWithStoredPrinter,
+  sizeName,
+  type Page,
+} from './support';
 
 // The operator's printer controls in the real app against a throwaway PocketBase: connecting the browser
 // build's virtual printer from the sheet, printing an order's receipt and seeing it decoded on screen, and
 // "Таслах" forgetting the printer.
 
-let stack: Stack;
-const opened: AppHandle[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-}, 180_000);
-
-afterAll(async () => {
-  for (const app of opened) await app.close().catch(() => undefined);
-  await stack?.stop();
-});
+const { stack, open } = journeyStack();
 
 const chip = (page: Page) => page.locator('[data-printer-chip]');
 const banner = (page: Page) => page.locator('[data-printer-banner]');
@@ -79,8 +74,7 @@ describe.each(PAGE_SIZES)('the printer controls at %o', (pageSize) => {
   const at = sizeName(pageSize);
 
   it('connect the virtual printer, print a receipt and see it, then "Таслах" forgets the printer', async () => {
-    const app = await openApp(pageSize);
-    opened.push(app);
+    const app = await open(pageSize);
     const { page } = app;
     await loginThroughUi(page, stack.demo.operator);
     await form(page).getByRole('tab', { name: 'Ундаа' }).waitFor();
@@ -141,17 +135,9 @@ describe.each(PAGE_SIZES)('the printer controls at %o', (pageSize) => {
   });
 
   it('a stored printer is reconnected at start-up', async () => {
-    const app = await openApp(pageSize);
-    opened.push(app);
+    const app = await open(pageSize);
     const { page } = app;
-    await page.evaluate(
-      ([mac, name]) => {
-        localStorage.setItem('CapacitorStorage.printer_mac', mac!);
-        localStorage.setItem('CapacitorStorage.printer_name', name!);
-      },
-      [VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME],
-    );
-    await app.reload();
+    await reopenWithStoredPrinter(app);
     await loginThroughUi(page, stack.demo.operator);
     await form(page).getByRole('tab', { name: 'Ундаа' }).waitFor();
     await expect.poll(() => chip(page).textContent()).toBe('Принтер');

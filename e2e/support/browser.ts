@@ -1,7 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME } from '../../app/src/services/printer/virtual_printer';
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** Screenshots of the journeys (git-ignored). */
@@ -100,6 +102,64 @@ export async function openApp(options: OpenAppOptions): Promise<AppHandle> {
     await browser.close();
     throw e;
   }
+}
+
+/**
+ * Leaves a printer (the browser build's virtual one unless told) as the stored printer of an earlier session
+ * and starts the app again, so that its start-up connects to it.
+ */
+export async function reopenWithStoredPrinter(
+  app: AppHandle,
+  printer: { mac: string; name: string } = { mac: VIRTUAL_PRINTER_MAC, name: VIRTUAL_PRINTER_NAME },
+): Promise<void> {
+  await app.page.evaluate(
+    ([mac, name]) => {
+      localStorage.setItem('CapacitorStorage.printer_mac', mac!);
+      localStorage.setItem('CapacitorStorage.printer_name', name!);
+    },
+    [printer.mac, printer.name],
+  );
+  await app.reload();
+}
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.ttf': 'font/ttf',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface ServedFolder {
+  readonly server: Server;
+  /** The folder's root, e.g. http://127.0.0.1:41234/ (with the trailing "/"). */
+  readonly url: string;
+}
+
+/**
+ * Serves a built folder (a page and its assets) on a free loopback port, for pages that need no backend.
+ * Nothing outside the folder is served.
+ */
+export function serveFolder(root: string): Promise<ServedFolder> {
+  const base = normalize(root).replace(/[\\/]+$/, '');
+  const server = createServer((req, res) => {
+    const path = normalize(join(base, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    const file = path.endsWith(sep) || path === base ? join(path, 'index.html') : path;
+    if (!file.startsWith(base + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': CONTENT_TYPES[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
 }
 
 /** `WxH` text of a page size, for test names and screenshot names. */
