@@ -369,6 +369,37 @@ describe('saved addresses', () => {
     expect(t.snacks).toEqual([{ text: 'Хаяг шинэчлэгдлээ', error: false }]);
   });
 
+  it('a reload answering after the number changed leaves the next caller’s addresses alone', async () => {
+    const next = { id: 'cust-2', phone: '88001122' };
+    const nextHome = { ...home, id: 'a-next', building: 'Зайсан 7' };
+    const t = await customerWithAddresses();
+    t.pb.findCustomer.mockImplementation(async (phone) => (phone === next.phone ? next : customer));
+    const reload = deferred<readonly (typeof home)[]>();
+    t.pb.getAddresses.mockImplementation(async (id) => (id === next.id ? [nextHome] : reload.promise));
+    t.sheet.mockResolvedValue({
+      selection: new AddressSelection({ id: 'a-work', building: 'Оргил төв 2' }),
+      reason: '',
+    });
+    const edit = t.logic.editSavedAddress(work);
+    await flush();
+    // The next call comes in while the corrected list is still on its way.
+    t.logic.onPhoneChanged(next.phone);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(t.logic.state.savedAddresses).toEqual([nextHome]);
+    reload.resolve([home, { ...work, building: 'Оргил төв 2' }]);
+    await edit;
+    expect(t.logic.state).toMatchObject({
+      foundCustomer: next,
+      savedAddresses: [nextHome],
+      selectedAddress: nextHome,
+    });
+    expect(t.snacks).toEqual([{ text: 'Хаяг шинэчлэгдлээ', error: false }]);
+    t.logic.addToCart(catalogue[0]!);
+    await t.logic.submit();
+    const [selection, phone] = t.pb.createOrder.mock.calls[0]!;
+    expect([selection?.id, phone]).toEqual(['a-next', next.phone]);
+  });
+
   it('a dismissed sheet writes nothing; a failed write keeps the list and says why', async () => {
     const t = await customerWithAddresses();
     await t.logic.editSavedAddress(work);

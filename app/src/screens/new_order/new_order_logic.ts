@@ -30,6 +30,7 @@ export * from './new_order_state';
  */
 export class NewOrderLogic extends NewOrderCatalogue {
   private lookupTimer: ReturnType<typeof setTimeout> | null = null;
+  private lookupRunning: Promise<void> | null = null;
   private lookupSeq = 0;
   /** The address fields as they were when the number was completed: what a lookup answer may clear. */
   private addressAtLookup: AddressFields | null = null;
@@ -159,7 +160,17 @@ export class NewOrderLogic extends NewOrderCatalogue {
     return this.lookupCustomer();
   }
 
-  async lookupCustomer(): Promise<void> {
+  lookupCustomer(): Promise<void> {
+    const run = this.runLookup();
+    this.lookupRunning = run;
+    const settled = () => {
+      if (this.lookupRunning === run) this.lookupRunning = null;
+    };
+    run.then(settled, settled);
+    return run;
+  }
+
+  private async runLookup(): Promise<void> {
     const digits = this.digits;
     if (digits.length < PHONE_MAX_DIGITS) {
       this.update({ ...clearedCustomer });
@@ -262,10 +273,14 @@ export class NewOrderLogic extends NewOrderCatalogue {
       const list =
         customer !== null ? await this.deps.pb.getAddresses(customer.id) : this.state.savedAddresses;
       if (!this.alive) return;
-      this.update({
-        savedAddresses: list,
-        selectedAddress: list.find((a) => a.id === address.id) ?? list[0] ?? address,
-      });
+      // The number may have changed while the list was reloading: one customer's addresses must never
+      // become the next caller's saved list (an order would go to the wrong door).
+      if ((this.state.foundCustomer?.id ?? null) === (customer?.id ?? null)) {
+        this.update({
+          savedAddresses: list,
+          selectedAddress: list.find((a) => a.id === address.id) ?? list[0] ?? address,
+        });
+      }
       this.snack('Хаяг шинэчлэгдлээ', false);
     } catch (e) {
       this.snack(`Алдаа: ${errorText(e)}`, true);
@@ -286,16 +301,25 @@ export class NewOrderLogic extends NewOrderCatalogue {
       return;
     }
     this.update({ submitting: true });
-    const digits = this.digits;
-    const phone = digits.length >= PHONE_MAX_DIGITS ? digits : '';
     try {
+      // A quick operator can tap create before the number's ban check has answered: settle it first, and
+      // when it turns up a known customer, let the operator see their saved address before creating.
+      const customerBefore = s.foundCustomer?.id ?? null;
+      await this.settleLookup();
+      if (this.state.banned) {
+        this.snack('Энэ дугаар хориглогдсон байна', true);
+        return;
+      }
+      if ((this.state.foundCustomer?.id ?? null) !== customerBefore) return;
+      const digits = this.digits;
+      const phone = digits.length >= PHONE_MAX_DIGITS ? digits : '';
       let answer: Readonly<Record<string, unknown>>;
       try {
         answer = await this.deps.pb.createOrder(
           this.hasAddress ? this.addressSelection : null,
           phone,
-          s.cart,
-          s.notes.trim(),
+          this.state.cart,
+          this.state.notes.trim(),
         );
       } catch (e) {
         this.snack(`Холболтын алдаа: ${errorText(e)}`, true);
@@ -343,6 +367,17 @@ export class NewOrderLogic extends NewOrderCatalogue {
       setPizza2: null,
       setTwoHalves: false,
     });
+  }
+
+  /** Runs a pending lookup at once, or waits for the one under way, so that the ban of the number is known. */
+  private async settleLookup(): Promise<void> {
+    if (this.lookupTimer !== null) {
+      this.cancelLookupTimer();
+      this.addressAtLookup = this.state.address;
+      await this.lookupCustomer();
+    } else if (this.lookupRunning !== null) {
+      await this.lookupRunning;
+    }
   }
 
   private cancelLookupTimer(): void {

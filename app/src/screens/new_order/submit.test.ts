@@ -150,19 +150,63 @@ describe('submit', () => {
 
   it('the reset cancels a pending lookup, and a lookup answering after it is dropped', async () => {
     const late = deferred<typeof customer | null>();
+    const answer = deferred<Record<string, unknown>>();
     const t = await readyDelivery();
+    t.pb.createOrder.mockReturnValue(answer.promise);
     t.pb.findCustomer.mockReturnValueOnce(late.promise);
+    const done = t.logic.submit();
+    await flush();
     // A new number typed while the order is created: one lookup in flight, one pending.
     t.logic.onPhoneChanged('88112233');
     await vi.advanceTimersByTimeAsync(400);
     t.logic.onPhoneChanged('88112234');
-    await t.logic.submit();
+    answer.resolve({ success: true, order_number: 8 });
+    await done;
     expect(t.logic.state.phone).toBe('');
     await vi.advanceTimersByTimeAsync(1000);
     late.resolve(customer);
     await flush();
     expect(t.pb.findCustomer).toHaveBeenCalledTimes(2);
     expect(t.logic.state).toMatchObject({ foundCustomer: null, savedAddresses: [], lookingUp: false });
+  });
+
+  describe('a tap on create before the number has been looked up', () => {
+    async function tappedEarly(pb: Parameters<typeof setUp>[0]) {
+      const t = setUp(pb);
+      t.logic.mount();
+      await flush();
+      addCola(t.logic);
+      t.logic.onPhoneChanged('99887766');
+      await t.logic.submit();
+      return t;
+    }
+
+    it('a banned number is refused, not ordered', async () => {
+      const t = await tappedEarly({ checkBanned: async () => 'Хуурамч захиалга' });
+      expect(t.pb.createOrder).not.toHaveBeenCalled();
+      expect(t.snacks).toEqual([{ text: 'Энэ дугаар хориглогдсон байна', error: true }]);
+      expect(t.logic.createButton).toBe('banned');
+      // the lookup ran once, at the tap, not again 400 ms later
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.pb.checkBanned).toHaveBeenCalledTimes(1);
+    });
+
+    it('a new number is looked up at the tap and ordered', async () => {
+      const t = await tappedEarly({ findCustomer: async () => null, checkBanned: async () => null });
+      expect(t.pb.checkBanned).toHaveBeenCalledWith('99887766');
+      expect(t.pb.createOrder).toHaveBeenCalledTimes(1);
+      expect(t.pb.createOrder.mock.calls[0]![1]).toBe('99887766');
+    });
+
+    it('a known customer is shown first; the next tap orders to the saved address', async () => {
+      const t = await tappedEarly({ findCustomer: async () => customer, getAddresses: async () => [home] });
+      expect(t.pb.createOrder).not.toHaveBeenCalled();
+      expect(t.logic.state).toMatchObject({ foundCustomer: customer, selectedAddress: home });
+      expect(t.logic.createButton).toBe('ready');
+      await t.logic.submit();
+      expect(t.pb.createOrder).toHaveBeenCalledTimes(1);
+      expect(t.pb.createOrder.mock.calls[0]![0]?.id).toBe('a-home');
+    });
   });
 
   it('after the screen is gone, a late answer changes nothing and says nothing', async () => {
