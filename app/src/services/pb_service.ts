@@ -98,6 +98,8 @@ export class PbService extends Notifier {
   private readonly orderApi: OrderApi;
   private readonly realtime: RealtimeFeed;
   private initialized = false;
+  /** Counts logins and logouts, so that a restore still reading the store cannot overwrite their session. */
+  private sessionChanges = 0;
   private _userName: string | null = null;
   private _userId: string | null = null;
 
@@ -160,8 +162,12 @@ export class PbService extends Notifier {
   async init(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
+    const changesBefore = this.sessionChanges;
     const token = await this.store.get(tokenKey);
     const modelText = await this.store.get(modelKey);
+    // A login or logout made while the store was being read decides the session; the values read may even
+    // belong to two different sessions.
+    if (this.sessionChanges !== changesBefore) return;
     if (token === null || modelText === null) return;
     try {
       const model: unknown = JSON.parse(modelText);
@@ -185,6 +191,7 @@ export class PbService extends Notifier {
     let record: JsonObject;
     try {
       const answer = await this._pb.collection('users').authWithPassword(email, password);
+      this.sessionChanges++;
       record = isJsonObject(answer.record) ? answer.record : {};
     } catch (error) {
       throw new AppException(wrongLoginMessage, { cause: error });
@@ -203,6 +210,7 @@ export class PbService extends Notifier {
 
   /** Ends the session on this device; nothing is sent to the server. */
   async logout(): Promise<void> {
+    this.sessionChanges++;
     this._pb.authStore.clear();
     await this.store.remove(tokenKey);
     await this.store.remove(modelKey);

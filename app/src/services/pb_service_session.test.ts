@@ -131,6 +131,40 @@ describe('session', () => {
     expect(fake.requests).toEqual([]);
   });
 
+  it.each([
+    ['login', 'chef', 'Бат'],
+    ['logout', null, null],
+  ])('a restore still reading when a %s happens leaves that session as it is', async (action, role, name) => {
+    // The stored session is read before the login or logout, but its answer arrives after it (a slow store
+    // outlasting the 10 s that the start waits).
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    class SlowStore extends MemoryStore {
+      override async get(key: string): Promise<string | null> {
+        const value = await super.get(key);
+        await gate;
+        return value;
+      }
+    }
+    const store = new SlowStore({ pb_token: tokenWithExp(future()), pb_model: JSON.stringify(user) });
+    const chef = { id: 'u9', name: 'Бат', role: 'chef' };
+    const token = tokenWithExp(future() + 60);
+    const fake = new FakeFetch(() => jsonResponse({ token, record: chef }));
+    const pb = new PbService({ backendOrigin: backend, orderApiOrigin: orderWeb, store, fetch: fake.fetch });
+    const restoring = pb.init();
+    if (action === 'login') await pb.login('bat@lumra.mn', 'p');
+    else await pb.logout();
+    release();
+    await restoring;
+    expect([pb.userRole, pb.userName, pb.isLoggedIn]).toEqual([role, name, role !== null]);
+    fake.handler = () => jsonResponse({ perPage: 1000, items: [] });
+    await pb.getDrivers();
+    expect(fake.requests.at(-1)?.headers['Authorization']).toBe(role === null ? undefined : token);
+    expect(store.snapshot()).toEqual(
+      role === null ? {} : { pb_token: token, pb_model: JSON.stringify(chef) },
+    );
+  });
+
   it('the function addListener returns removes the listener', async () => {
     const { pb } = await setup();
     const listener = vi.fn();
