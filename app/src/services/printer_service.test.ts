@@ -3,7 +3,7 @@ import { AppException, type Order } from '../models/models';
 import { MemoryStore, type KeyValueStore } from './key_value_store';
 import type { PermissionService, PermissionStatus, PrinterDevice, PrinterLink } from './printer/printer_link';
 import { order } from './printer/receipt_fixtures';
-import { PrinterService } from './printer_service';
+import { PRINT_INCOMPLETE, PrinterService } from './printer_service';
 
 const KITCHEN: PrinterDevice = { name: 'Kitchen', macAddress: 'AA:00:00:00:00:01' };
 const COUNTER: PrinterDevice = { name: 'Counter', macAddress: 'AA:00:00:00:00:02' };
@@ -26,6 +26,8 @@ class FakeLink implements PrinterLink {
   readonly written: Uint8Array[] = [];
   /** When set, the next connect waits for it. */
   heldConnect: ReturnType<typeof deferred<void>> | null = null;
+  /** When set, the next status poll answers with what it resolves to. */
+  heldStatus: ReturnType<typeof deferred<boolean>> | null = null;
   writeError: Error | null = null;
   writeResult = true;
 
@@ -43,6 +45,9 @@ class FakeLink implements PrinterLink {
   }
   async isConnected() {
     this.calls.push('isConnected');
+    const held = this.heldStatus;
+    this.heldStatus = null;
+    if (held) return held.promise;
     return this.connectedTo !== null && this.poweredOn.has(this.connectedTo);
   }
   async write(bytes: Uint8Array) {
@@ -290,6 +295,27 @@ describe('PrinterService keep-alive', () => {
     await settle();
   });
 
+  it('reconnects to the printer chosen while it polled, not to the one it polled for', async () => {
+    const { link, service } = tracked(setUp());
+    await service.connect(KITCHEN);
+    link.switchOff(KITCHEN.macAddress);
+    link.heldStatus = deferred<boolean>();
+    const status = link.heldStatus;
+    await vi.advanceTimersByTimeAsync(20_000);
+    link.switchOff(COUNTER.macAddress);
+    expect(await service.connect(COUNTER)).toBe(false); // the operator picks another printer, still off
+    link.poweredOn.add(COUNTER.macAddress);
+    link.poweredOn.add(KITCHEN.macAddress);
+    status.resolve(false);
+    await settle();
+    expect(link.calls.at(-1)).toBe(`connect ${COUNTER.macAddress}`);
+    expect([service.connected, service.deviceName, link.connectedTo]).toEqual([
+      true,
+      COUNTER.name,
+      COUNTER.macAddress,
+    ]);
+  });
+
   it('drops a reconnection that finishes after "Таслах", and closes the link again', async () => {
     const { link, service, seen } = tracked(setUp());
     await service.connect(KITCHEN);
@@ -361,12 +387,16 @@ describe('PrinterService printOrder', () => {
     expect([t.service.printing, t.service.connected]).toEqual([false, true]);
   });
 
-  it('counts a write that the link reports as failed as printed, without a retry', async () => {
+  it('fails a write that the link reports as not delivered, without a retry', async () => {
     const t = tracked(setUp());
     await t.service.connect(KITCHEN);
     t.link.writeResult = false;
-    await expect(t.service.printOrder(anOrder)).resolves.toBeUndefined();
+    const print = t.service.printOrder(anOrder);
+    await expect(print).rejects.toThrow(AppException);
+    await expect(print).rejects.toThrow(PRINT_INCOMPLETE);
     expect(t.link.calls.filter((c) => c === 'write').length).toBe(1);
+    expect(t.service.printing).toBe(false);
+    expect(t.seen.at(-1)).toBe('connected Kitchen');
   });
 
   it('stays printing until the last of two overlapping prints has ended', async () => {

@@ -19,6 +19,8 @@ export const PRINTER_MAC_KEY = 'printer_mac';
 export const PRINTER_NAME_KEY = 'printer_name';
 export const KEEP_ALIVE_INTERVAL_MS = 20_000;
 export const PRINTER_NOT_CONNECTED = 'Принтер холбогдоогүй байна';
+/** The link took the receipt but could not hand all of it to the printer. */
+export const PRINT_INCOMPLETE = 'Баримт бүрэн хэвлэгдсэнгүй';
 
 /**
  * The app's one way to its receipt printer: remembers the chosen printer across restarts, reconnects to it
@@ -121,7 +123,8 @@ export class PrinterService extends Notifier {
 
   /**
    * Paints and prints the order's receipt. When the link is believed down it reconnects once first; without
-   * a connection it fails with "Принтер холбогдоогүй байна".
+   * a connection it fails with "Принтер холбогдоогүй байна". A write the link reports as not delivered fails
+   * too (no retry: part of the receipt may already be on paper).
    */
   async printOrder(order: Order): Promise<void> {
     const device = this.currentDevice;
@@ -136,7 +139,8 @@ export class PrinterService extends Notifier {
     this.notify();
     try {
       const bytes = await this.buildReceiptBytes(order);
-      await this.link.write(bytes);
+      // A stream cut short (link lost mid-way, or no link at all) must not pass for a printed receipt.
+      if (!(await this.link.write(bytes))) throw new AppException(PRINT_INCOMPLETE);
     } finally {
       this.activePrints--;
       this.notify();
@@ -159,7 +163,6 @@ export class PrinterService extends Notifier {
     if (this.tickRunning || !this.currentDevice || this.printing) return;
     this.tickRunning = true;
     try {
-      const device = this.currentDevice;
       const up = await this.link.isConnected();
       if (up || this.currentDevice === null) {
         if (up !== this.isConnected) {
@@ -168,7 +171,8 @@ export class PrinterService extends Notifier {
         }
         return;
       }
-      await this.reconnect(device);
+      // The operator may have chosen another printer while the poll ran: reconnect to that one.
+      await this.reconnect(this.currentDevice);
     } catch {
       // Links report their failures as false; anything else waits for the next tick.
     } finally {
