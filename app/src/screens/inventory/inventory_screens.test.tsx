@@ -28,6 +28,8 @@ class MemoryInventory {
   ];
   history: StockTransaction[] = [];
   readonly restocks: Array<[string, string, number]> = [];
+  /** When set, a change waits for it before it is written. */
+  hold: Promise<void> | null = null;
 
   async getMaterials() {
     return [...this.materials];
@@ -37,6 +39,7 @@ class MemoryInventory {
   }
   async restockMaterial(materialId: string, notes: string, amount: number) {
     this.restocks.push([materialId, notes, amount]);
+    await this.hold;
     this.materials = this.materials.map((m) =>
       m.id === materialId ? { ...m, currentStock: m.currentStock + amount } : m,
     );
@@ -130,6 +133,23 @@ describe('InventoryListScreen and RestockScreen', () => {
     await userEvent.click(within(page).getByRole('button', { name: 'Буцах' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByRole('button', { name: /Гурил/ })).toBeInTheDocument();
+  });
+
+  it('reloads the list when a change it reports as saved lands while the page slides away', async () => {
+    const pb = new MemoryInventory();
+    let release = () => {};
+    pb.hold = new Promise((resolve) => (release = resolve));
+    show(pb, 'list');
+    await userEvent.click(await screen.findByRole('button', { name: /Бяслаг/ }));
+    const page = await screen.findByRole('dialog');
+    await userEvent.type(within(page).getByLabelText('Хэмжээ (кг)'), '2.5');
+    await userEvent.click(within(page).getByRole('button', { name: 'Хадгалах' }));
+    await userEvent.click(within(page).getByRole('button', { name: 'Буцах' }));
+    release();
+
+    expect(await screen.findByText('+2.5 кг тохируулагдлаа')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText('5.5 кг · Доод: 5.0 кг')).toBeInTheDocument();
   });
 
   it('shows the empty view when there are no materials', async () => {

@@ -56,10 +56,12 @@ const SlideUp = forwardRef(function SlideUp(
 export function RestockScreen({ material, onClose }: RestockScreenProps) {
   const { pb } = useServices();
   const snackbar = useSnackbar();
-  // The page slides away first; its answer goes out once it has gone.
+  // The page slides away first; its answer goes out once it has gone. A save that lands while it slides
+  // away after "back" still turns the answer to true, so the list shows the change that was just reported.
   const [answer, setAnswer] = useState<boolean | null>(null);
   const logic = useScreenLogic(
-    (messages) => new RestockLogic(material, pb, messages, (changed) => setAnswer((a) => a ?? changed)),
+    (messages) =>
+      new RestockLogic(material, pb, messages, (changed) => setAnswer((a) => changed || (a ?? false))),
     snackbar,
   );
   const state = useListenable(logic, () => logic.state);
