@@ -181,6 +181,7 @@ export class PbService extends Notifier {
       this._userName = name;
       this._userId = id;
     } catch {
+      this._pb.authStore.clear();
       await this.store.remove(tokenKey);
       await this.store.remove(modelKey);
     }

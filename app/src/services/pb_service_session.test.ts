@@ -85,7 +85,7 @@ describe('session', () => {
     ['a JSON array', '[1]'],
     ['a name that is not a text', JSON.stringify({ ...user, name: 5 })],
     ['an id that is not a text', JSON.stringify({ ...user, id: 5 })],
-  ])('a stored record that is %s removes both keys', async (_case, model) => {
+  ])('a stored record that is %s removes both keys and restores no session', async (_case, model) => {
     const store = new MemoryStore({ pb_token: tokenWithExp(future()), pb_model: model });
     const pb = new PbService({
       backendOrigin: backend,
@@ -95,7 +95,7 @@ describe('session', () => {
     });
     await pb.init();
     expect(store.snapshot()).toEqual({});
-    expect([pb.userName, pb.userId]).toEqual([null, null]);
+    expect([pb.isLoggedIn, pb.userRole, pb.userName, pb.userId]).toEqual([false, null, null, null]);
   });
 
   it('a token stored without a record restores nothing', async () => {
