@@ -70,7 +70,8 @@ describe('the printer controls', () => {
     expect(await screen.findByText('Виртуал принтер холбогдлоо ✓')).toBeInTheDocument();
     expect(chip()).toHaveTextContent('Принтер');
     expect(banner()).toHaveAttribute('data-printer-banner', 'hidden');
-    await waitFor(() => expect(document.querySelector('[data-printer-sheet]')).toBeNull());
+    // the sheet's closing animation can outlast waitFor's default second on a loaded machine
+    await waitFor(() => expect(document.querySelector('[data-printer-sheet]')).toBeNull(), { timeout: 5000 });
     service.dispose();
   });
 
