@@ -1,16 +1,8 @@
 import type { Address } from './records';
 
-/** The fields of an `AddressSelection`, for building one. */
-export interface AddressSelectionFields {
+/** The fields of an `AddressSelection`, for building one: a stored address's, with the id optional. */
+export interface AddressSelectionFields extends Omit<Address, 'id'> {
   readonly id: string | null;
-  readonly label: string;
-  readonly building: string;
-  readonly entry: string;
-  readonly floor: string;
-  readonly door: string;
-  readonly doorCode: string;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
 }
 
 /** The JSON form sent as "addressData" and "newAddress": "id" always present, coordinates only when known. */

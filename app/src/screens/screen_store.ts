@@ -16,6 +16,7 @@ export abstract class ScreenStore<S extends object> extends Notifier {
   private current: S;
   private attached = true;
   private started = false;
+  private loads = 0;
 
   protected constructor(initial: S) {
     super();
@@ -50,6 +51,26 @@ export abstract class ScreenStore<S extends object> extends Notifier {
   }
 
   protected onStart(): void {}
+
+  /**
+   * Runs a load of the screen's data: `start` applies at once, and only the newest load's answer (or failure)
+   * is applied, so an older load finishing late cannot show stale data.
+   */
+  protected async loadLatest<T>(
+    start: Partial<S>,
+    read: () => Promise<T>,
+    answered: (value: T) => Partial<S>,
+    failed: (error: unknown) => Partial<S>,
+  ): Promise<void> {
+    const load = ++this.loads;
+    this.update(start);
+    try {
+      const value = await read();
+      if (load === this.loads) this.update(answered(value));
+    } catch (error) {
+      if (load === this.loads) this.update(failed(error));
+    }
+  }
 
   protected update(patch: Partial<S>): void {
     if (!this.attached) return;

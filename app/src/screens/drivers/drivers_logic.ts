@@ -30,8 +30,6 @@ export function badgeText(drivers: readonly Driver[]): string | null {
 }
 
 export class DriversLogic extends ScreenStore<DriversState> {
-  private loadSeq = 0;
-
   constructor(
     private readonly pb: DriversBackend,
     private readonly messages: Messages,
@@ -44,15 +42,12 @@ export class DriversLogic extends ScreenStore<DriversState> {
   }
 
   async load(): Promise<void> {
-    // Only the newest load may write its answer: an older one finishing late would show stale drivers.
-    const seq = ++this.loadSeq;
-    this.update({ loading: true, loadError: null });
-    try {
-      const drivers = await this.pb.getDrivers();
-      if (seq === this.loadSeq) this.update({ drivers, loading: false });
-    } catch (e) {
-      if (seq === this.loadSeq) this.update({ loadError: errorText(e), loading: false });
-    }
+    await this.loadLatest(
+      { loading: true, loadError: null },
+      () => this.pb.getDrivers(),
+      (drivers) => ({ drivers, loading: false }),
+      (e) => ({ loadError: errorText(e), loading: false }),
+    );
   }
 
   async toggle(driver: Driver): Promise<void> {

@@ -17,8 +17,6 @@ export interface InventoryListState {
 }
 
 export class InventoryListLogic extends ScreenStore<InventoryListState> {
-  private loadSeq = 0;
-
   constructor(private readonly pb: InventoryListBackend) {
     super({ materials: [], loading: true, restocking: null });
   }
@@ -29,14 +27,12 @@ export class InventoryListLogic extends ScreenStore<InventoryListState> {
 
   /** Loads the list; a failure keeps the previous list and shows nothing. */
   async load(): Promise<void> {
-    const seq = ++this.loadSeq;
-    this.update({ loading: true });
-    try {
-      const materials = await this.pb.getMaterials();
-      if (seq === this.loadSeq) this.update({ materials, loading: false });
-    } catch {
-      if (seq === this.loadSeq) this.update({ loading: false });
-    }
+    await this.loadLatest(
+      { loading: true },
+      () => this.pb.getMaterials(),
+      (materials) => ({ materials, loading: false }),
+      () => ({ loading: false }),
+    );
   }
 
   get chips(): AlertChipData[] {

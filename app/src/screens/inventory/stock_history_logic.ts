@@ -13,8 +13,6 @@ export interface StockHistoryState {
 }
 
 export class StockHistoryLogic extends ScreenStore<StockHistoryState> {
-  private loadSeq = 0;
-
   constructor(private readonly pb: StockHistoryBackend) {
     super({ movements: [], loading: true });
   }
@@ -25,13 +23,11 @@ export class StockHistoryLogic extends ScreenStore<StockHistoryState> {
 
   /** Reads the newest movements of every material (the service's defaults: 50, all materials). */
   async load(): Promise<void> {
-    const seq = ++this.loadSeq;
-    this.update({ loading: true });
-    try {
-      const movements = await this.pb.getStockHistory();
-      if (seq === this.loadSeq) this.update({ movements, loading: false });
-    } catch {
-      if (seq === this.loadSeq) this.update({ loading: false });
-    }
+    await this.loadLatest(
+      { loading: true },
+      () => this.pb.getStockHistory(),
+      (movements) => ({ movements, loading: false }),
+      () => ({ loading: false }),
+    );
   }
 }
