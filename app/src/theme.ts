@@ -1,12 +1,22 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { COLOUR_SCHEME } from './colour_scheme_values';
+import { brand, tokens, type LumraTokens } from './theme_tokens';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    lumra: LumraTokens;
+  }
+  interface PaletteOptions {
+    lumra?: LumraTokens;
+  }
+}
 
 /** The brand's indigo, the seed of every colour of the app (0xFF4F46E5). */
-export const INDIGO = '#4F46E5';
-export const INDIGO_LIGHT = '#6366F1';
-export const INDIGO_PILL = '#EEF2FF';
-export const ORANGE = '#EA580C';
-export const ORANGE_LIGHT = '#F97316';
+export const INDIGO = brand.indigo;
+export const INDIGO_LIGHT = brand.indigoLight;
+export const INDIGO_PILL = brand.indigoPill;
+export const ORANGE = brand.orange;
+export const ORANGE_LIGHT = brand.orangeLight;
 export const THEME_TRANSITION_MS = 200;
 
 /** Material 3 light colour roles derived from the seed (see colour_scheme.ts), as CSS hex colours. */
@@ -41,14 +51,15 @@ export function buildTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: INDIGO, light: INDIGO_LIGHT, contrastText: '#FFFFFF' },
+      primary: { main: INDIGO, light: INDIGO_LIGHT, contrastText: brand.onBrand },
       secondary: { main: s.secondary, contrastText: s.onSecondary },
       error: { main: s.error, contrastText: s.onError },
       warning: { main: ORANGE },
-      success: { main: '#16A34A' },
-      background: { default: s.surface, paper: '#FFFFFF' },
+      success: { main: tokens.status.success },
+      background: { default: s.surface, paper: tokens.surface.paper },
       text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
       divider: s.outlineVariant,
+      lumra: tokens,
     },
     shape: { borderRadius: 12 },
     typography: {
@@ -71,7 +82,7 @@ export function buildTheme(): Theme {
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
-        styleOverrides: { root: { backgroundColor: INDIGO, color: '#FFFFFF', boxShadow: 'none' } },
+        styleOverrides: { root: { backgroundColor: INDIGO, color: brand.onBrand, boxShadow: 'none' } },
       },
       MuiButton: {
         defaultProps: { disableElevation: true },

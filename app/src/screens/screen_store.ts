@@ -16,7 +16,7 @@ export abstract class ScreenStore<S extends object> extends Notifier {
   private current: S;
   private attached = true;
   private started = false;
-  private loads = 0;
+  private readonly loads = new Map<string, number>();
 
   protected constructor(initial: S) {
     super();
@@ -54,21 +54,25 @@ export abstract class ScreenStore<S extends object> extends Notifier {
 
   /**
    * Runs a load of the screen's data: `start` applies at once, and only the newest load's answer (or failure)
-   * is applied, so an older load finishing late cannot show stale data.
+   * is applied, so an older load finishing late cannot show stale data. Loads of different `channel`s (for
+   * example a list and a picker's choices on one screen) do not supersede each other.
    */
   protected async loadLatest<T>(
     start: Partial<S>,
     read: () => Promise<T>,
     answered: (value: T) => Partial<S>,
     failed: (error: unknown) => Partial<S>,
+    channel = 'main',
   ): Promise<void> {
-    const load = ++this.loads;
+    const load = (this.loads.get(channel) ?? 0) + 1;
+    this.loads.set(channel, load);
+    const newest = () => this.loads.get(channel) === load;
     this.update(start);
     try {
       const value = await read();
-      if (load === this.loads) this.update(answered(value));
+      if (newest()) this.update(answered(value));
     } catch (error) {
-      if (load === this.loads) this.update(failed(error));
+      if (newest()) this.update(failed(error));
     }
   }
 

@@ -1,0 +1,108 @@
+// The app's named colours. Views take every colour from here (directly, or through the MUI palette, where
+// the same object is registered as `palette.lumra`, so `sx={{ color: 'lumra.text.muted' }}` works), never as a
+// literal. The state colours (order types, payment types, stock levels, on duty, badges) are fixed values the
+// staff learn to read at a glance: change them only together with every screen that shows them.
+
+/** Brand colours: the indigo of the operator side and the orange of the kitchen side. */
+export const brand = {
+  indigo: '#4F46E5',
+  indigoLight: '#6366F1',
+  indigoSoft: '#818CF8',
+  indigoPill: '#EEF2FF',
+  indigoBorder: '#C7D2FE',
+  orange: '#EA580C',
+  orangeLight: '#F97316',
+  onBrand: '#FFFFFF',
+} as const;
+
+/** Texts on white or on the page background. Every one of them reads at WCAG AA (4.5:1) on white. */
+export const text = {
+  strong: '#111827',
+  body: '#374151',
+  muted: '#4B5563',
+  subtle: '#6B7280',
+  /** Placeholders and decorative icons only, never a text that carries meaning. */
+  faint: '#9CA3AF',
+} as const;
+
+/** Surfaces, borders and dividers. */
+export const surface = {
+  paper: '#FFFFFF',
+  page: '#F8FAFC',
+  subtle: '#F3F4F6',
+  hover: '#F9FAFB',
+  border: '#E5E7EB',
+  borderStrong: '#D1D5DB',
+} as const;
+
+/** Outcome colours of messages, amounts and confirmations. */
+export const status = {
+  success: '#16A34A',
+  successSoft: '#DCFCE7',
+  error: '#DC2626',
+  errorStrong: '#991B1B',
+  errorSoft: '#FEE2E2',
+  errorSurface: '#FEF2F2',
+  warning: '#B45309',
+  warningSoft: '#FEF3C7',
+} as const;
+
+/** The three order types: delivery green, pickup amber, takeout grey. */
+export const orderType = {
+  delivery: '#059669',
+  pickup: '#D97706',
+  takeout: '#6B7280',
+} as const;
+
+/** The three payment types, each a text colour on its own tint. */
+export const payment = {
+  cash: { fg: '#166534', bg: '#F0FDF4' },
+  card: { fg: '#1E40AF', bg: '#EFF6FF' },
+  qr: { fg: '#6B21A8', bg: '#FAF5FF' },
+} as const;
+
+/** Stock levels of a raw material: out red, low amber, ok green, each on its own tint. */
+export const stockLevel = {
+  out: { fg: '#F44336', bg: '#FFEBEE' },
+  low: { fg: '#FFA000', bg: '#FFF8E1' },
+  ok: { fg: '#4CAF50', bg: '#E8F5E9' },
+} as const;
+
+/** Drivers on duty and off. */
+export const duty = {
+  on: '#10B981',
+  onText: '#065F46',
+  onSurface: '#F0FDF4',
+  offDot: '#D1D5DB',
+  offBorder: '#E5E7EB',
+} as const;
+
+/** The printer's states in the operator header. */
+export const printer = {
+  connectedDot: '#6EE7B7',
+  connectedText: '#A7F3D0',
+  offlineText: '#B45309',
+  offlineSurface: '#FEF3C7',
+} as const;
+
+/** Set pizzas and other highlighted choices of the catalogue. */
+export const highlight = {
+  text: '#B45309',
+  border: '#FDE68A',
+  surface: '#FFFBEB',
+} as const;
+
+export const tokens = {
+  brand,
+  text,
+  surface,
+  status,
+  orderType,
+  payment,
+  stockLevel,
+  duty,
+  printer,
+  highlight,
+};
+
+export type LumraTokens = typeof tokens;
