@@ -35,6 +35,7 @@ export default tseslint.config(
         Record: 'readonly',
         require: 'readonly',
         onAfterBootstrap: 'readonly',
+        routerUse: 'readonly',
       },
     },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

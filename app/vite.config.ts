@@ -1,12 +1,46 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // Caches the app shell so a reload without network still opens the app, which then shows its own
+    // connection errors. The app registers it itself (web only: on Android the files are on the device).
+    VitePWA({
+      injectRegister: false,
+      registerType: 'autoUpdate',
+      manifest: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,ttf,webmanifest}'],
+        navigateFallback: 'index.html',
+        // The server's own pages and APIs are never answered from the cache.
+        navigateFallbackDenylist: [/^\/api\//, /^\/_\//],
+        // The receipt fonts are about half a megabyte each.
+        maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
+        cleanupOutdatedCaches: true,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   // Relative asset paths so the same build runs from PocketBase's public dir and inside the Android WebView.
   base: './',
-  build: { outDir: 'dist', sourcemap: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    rolldownOptions: {
+      output: {
+        // React in a chunk of its own: it changes far less often than the app, and no chunk of the first load
+        // grows past the bundler's size warning. The shells and the receipt painter stay split off by their
+        // dynamic imports.
+        codeSplitting: {
+          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+        },
+      },
+    },
+  },
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],

@@ -9,6 +9,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { RootLogic } from './root_logic';
 import { LoginScreen } from './screens/login_screen';
 import { ServicesProvider, useListenable, useServices, type Services } from './services/services_context';
+import { registerOfflineShell } from './offline_shell';
 import { createServices } from './start_services';
 import { startTextScaling } from './text_scale';
 import { buildTheme } from './theme';
@@ -119,6 +120,7 @@ function start(container: HTMLElement): void {
   const services = createServices();
   wireBackButton();
   createRoot(container).render(<App services={services} />);
+  registerOfflineShell();
 }
 
 const container = typeof document !== 'undefined' ? document.getElementById('root') : null;

@@ -34,6 +34,8 @@ export interface OpenAppOptions {
   /** Touch input; on by default for phone widths (under 600). */
   hasTouch?: boolean;
   deviceScaleFactor?: number;
+  /** Lets the app register its service worker (blocked by default, so each journey loads fresh files). */
+  serviceWorkers?: boolean;
 }
 
 export interface AppHandle {
@@ -71,7 +73,7 @@ export async function openApp(options: OpenAppOptions): Promise<AppHandle> {
       hasTouch,
       isMobile: hasTouch,
       locale: 'en-US',
-      serviceWorkers: 'block',
+      serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
     });
     const page = await context.newPage();
     const errors: string[] = [];
