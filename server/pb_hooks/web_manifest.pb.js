@@ -1,4 +1,3 @@
-/* global routerUse */
 // Browsers take a page's install manifest only when it comes with its own media type; the static file
 // server would send it as plain text. A header set here is kept by the file server.
 routerUse((next) => (c) => {
