@@ -5,7 +5,7 @@
 // what the caller may list itself: each collection a path walks into (by a relation or a back-relation
 // "<collection>_via_<field>") must be one whose list rule admits the caller, and no path may end on a hidden
 // field. Anything this cannot place is refused too. The PocketBase admin (the dashboard) is not limited.
-import { filterFields, sortFields } from './filter_fields';
+import { filterFields, sortFields, subscriptionFilters } from './filter_fields';
 
 const refusal = (path: string) =>
   new BadRequestError(`Энэ шүүлтүүр, эрэмбэлэлтэд танд нээлттэй биш талбар байна: "${path}".`);
@@ -114,45 +114,6 @@ export function checkQuery(
 export function guardList(e: pb.RecordsListEvent): void {
   const c = e.httpContext;
   checkQuery($app.dao(), $apis.requestInfo(c), e.collection, c.queryParam('filter'), c.queryParam('sort'));
-}
-
-/** The value of the first well-formed `name` pair of a URL query, as Go's query parsing finds it. */
-function queryValue(query: string, name: string): string | null {
-  for (const pair of query.split('&')) {
-    if (pair.includes(';')) continue;
-    const eq = pair.indexOf('=');
-    try {
-      const decode = (s: string) => decodeURIComponent(s.replace(/\+/g, ' '));
-      if (decode(eq < 0 ? pair : pair.slice(0, eq)) === name) return eq < 0 ? '' : decode(pair.slice(eq + 1));
-    } catch {
-      // a malformed escape: the server skips that pair too
-    }
-  }
-  return null;
-}
-
-/** Every filter a subscription topic ("orders/*?options={...}") carries in its options. The server reads the
- *  options into a Go structure, whose field names match in any case and whose maps merge repeated keys, so
- *  every "query" object counts. */
-export function subscriptionFilters(topic: string): string[] {
-  const url = topic.split('#')[0];
-  const q = url.indexOf('?');
-  const raw = q < 0 ? null : queryValue(url.slice(q + 1), 'options');
-  if (!raw) return [];
-  let options: unknown;
-  try {
-    options = JSON.parse(raw);
-  } catch {
-    return [];
-  }
-  if (typeof options !== 'object' || options === null) return [];
-  const out: string[] = [];
-  for (const [key, query] of Object.entries(options)) {
-    if (key.toLowerCase() !== 'query' || typeof query !== 'object' || query === null) continue;
-    const filter = (query as { [key: string]: unknown }).filter;
-    if (filter !== undefined && filter !== null) out.push(String(filter));
-  }
-  return out;
 }
 
 /** onRealtimeBeforeSubscribeRequest: a subscription's filter obeys the same limits as a list's. */
