@@ -391,6 +391,12 @@ describe('filters and sorts stay inside what the role may list', () => {
         filter: 'order.customer.phone ~ "9911%" && product_variant.product.name != ""',
         walks: ['orders', 'customers', 'product_variants', 'products'],
       },
+      {
+        collection: 'stock_transactions',
+        filter: 'changed_by.name != ""',
+        sort: 'changed_by.name',
+        walks: ['users'],
+      },
       { collection: 'users', sort: 'email', walks: [], hidden: true },
       { collection: 'users', filter: 'email ~ "%"', walks: [], hidden: true },
       // the app's own reads
