@@ -4,10 +4,10 @@
 // schema's triggers (pb_migrations/1735700003_stock_number_bounds.js) refuse what slips past this, such as
 // two relative writes that only together leave the range.
 
-export const stockBound = 1e9;
+const stockBound = 1e9;
 
 /** The stock fields of each collection whose numbers are checked. */
-export const stockFields: { [collection: string]: string[] } = {
+const stockFields: { [collection: string]: string[] } = {
   inventory_materials: ['current_stock'],
   stock_transactions: ['change_amount', 'stock_after'],
 };
@@ -16,7 +16,7 @@ export const stockFields: { [collection: string]: string[] } = {
 const numeral = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?\s*$/;
 
 /** Whether a value sent for a stock field is a number within the bounds. */
-export function isStockNumber(value: unknown): boolean {
+function isStockNumber(value: unknown): boolean {
   let n: number;
   if (typeof value === 'number') n = value;
   else if (typeof value === 'string' && numeral.test(value)) n = Number(value);
