@@ -1,6 +1,9 @@
 // Who may do what on each collection, against the real server: every staff role, a guest and an unknown role,
 // times every collection, times list, view, create, update and delete. A refused request must also leave
-// the data as it was.
+// the data as it was. Filters, sorts and realtime filters may not reach through relations into what a role may
+// not list, nor onto hidden fields.
+import EventSource from 'eventsource';
+import PocketBase, { ClientResponseError } from 'pocketbase';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   startPocketBase,
@@ -314,6 +317,14 @@ describe('allowed updates touch only their own fields', () => {
       what: 'as a movement of an order',
       body: () => ({ ...newBody('stock_transactions', 'chef'), order: target.orders }),
     },
+    {
+      what: 'typed as an order deduction',
+      body: () => ({ ...newBody('stock_transactions', 'chef'), type: 'order_deduct', stock_after: 999 }),
+    },
+    {
+      what: "typed as an order's correction",
+      body: () => ({ ...newBody('stock_transactions', 'chef'), type: 'correction' }),
+    },
   ])('a chef cannot record a movement $what', async ({ body }) => {
     const before = await admin.count('stock_transactions');
     const r = await call('chef', 'POST', records('stock_transactions'), body());
@@ -344,4 +355,135 @@ describe('allowed updates touch only their own fields', () => {
     expect(good.status).toBe(200);
     expect(good.json.latitude).toBe(47.9);
   });
+});
+
+describe('filters and sorts stay inside what the role may list', () => {
+  /** `walks`: the collections the query reaches through relations; `hidden`: it touches a hidden field */
+  const probes: { collection: string; filter?: string; sort?: string; walks: string[]; hidden?: boolean }[] =
+    [
+      {
+        collection: 'stock_transactions',
+        filter: 'order.customer.phone ~ "9911%"',
+        walks: ['orders', 'customers'],
+      },
+      { collection: 'stock_transactions', sort: '-order.total_price', walks: ['orders'] },
+      {
+        collection: 'stock_transactions',
+        filter: 'order.order_items_via_order.quantity > 0',
+        walks: ['orders', 'order_items'],
+      },
+      {
+        collection: 'stock_transactions',
+        filter: 'material.recipes_via_material.amount > 0',
+        walks: ['inventory_materials', 'recipes'],
+      },
+      {
+        collection: 'inventory_materials',
+        filter: 'recipes_via_material.variant.price > 0',
+        walks: ['recipes', 'product_variants'],
+      },
+      { collection: 'orders', filter: 'customer.phone ~ "9911%"', walks: ['customers'] },
+      { collection: 'orders', filter: 'order_changes_via_order.reason ~ "%"', walks: ['order_changes'] },
+      { collection: 'orders', sort: 'created_by.email', walks: ['users'], hidden: true },
+      { collection: 'addresses', filter: 'customer.phone ~ "9911%"', walks: ['customers'] },
+      {
+        collection: 'order_items',
+        filter: 'order.customer.phone ~ "9911%" && product_variant.product.name != ""',
+        walks: ['orders', 'customers', 'product_variants', 'products'],
+      },
+      {
+        collection: 'stock_transactions',
+        filter: 'changed_by.name != ""',
+        sort: 'changed_by.name',
+        walks: ['users'],
+      },
+      { collection: 'users', sort: 'email', walks: [], hidden: true },
+      { collection: 'users', filter: 'email ~ "%"', walks: [], hidden: true },
+      // the app's own reads
+      {
+        collection: 'product_variants',
+        filter: 'is_active=true',
+        sort: 'product.category.name,product.name,price',
+        walks: ['products', 'categories'],
+      },
+      { collection: 'stock_transactions', filter: `material = "{material}"`, sort: '-created', walks: [] },
+    ];
+  const mayList = (role: Role, collection: string) => (allowed[collection].list ?? NOBODY).includes(role);
+  /** refused: a walk or a field it may not see; nothing: it may not list the collection itself; else the
+   *  same records as the PocketBase admin */
+  const outcome = (role: Role, collection: string, walks: string[], hidden = false) =>
+    hidden || !walks.every((c) => mayList(role, c))
+      ? 'refused'
+      : mayList(role, collection)
+        ? 'same'
+        : 'nothing';
+  const probeCases = probes.flatMap((probe) =>
+    roles.map((role) => ({
+      ...probe,
+      role,
+      query: [probe.filter && `filter ${probe.filter}`, probe.sort && `sort ${probe.sort}`]
+        .filter(Boolean)
+        .join(', '),
+      expect: outcome(role, probe.collection, probe.walks, probe.hidden),
+    })),
+  );
+
+  it.each(probeCases)(
+    '$collection $query by $role: $expect',
+    async ({ collection, filter, sort, role, expect: want }) => {
+      const q = new URLSearchParams({ perPage: '500', fields: 'id' });
+      if (filter) q.set('filter', filter.replace('{material}', refs.material));
+      if (sort) q.set('sort', sort);
+      // the PocketBase admin sees everything: what an allowed role must see, and proof that the probe matches
+      const expected = await admin.request<Rec>('GET', `${records(collection)}?${q}`);
+      expect(expected.items.length).toBeGreaterThan(0);
+      const r = await call(role, 'GET', `${records(collection)}?${q}`);
+      if (want === 'same') {
+        expect(r.status).toBe(200);
+        expect(r.json.items).toEqual(expected.items);
+      } else if (want === 'refused') {
+        expect(r.status).toBe(400);
+        expect(r.json.items).toBeUndefined();
+      } else if (r.status === 200) {
+        expect(r.json.items).toEqual([]);
+      } else {
+        expect(r.status).toBe(403);
+      }
+    },
+  );
+
+  const subscriptionCases = [
+    {
+      collection: 'stock_transactions',
+      filter: 'order.customer.phone ~ "9911%"',
+      walks: ['orders', 'customers'],
+    },
+    { collection: 'orders', filter: 'customer.phone ~ "9911%"', walks: ['customers'] },
+  ].flatMap((probe) =>
+    // a role that may not list the collection gets no events from it; its walks decide the refusal alone
+    roles.map((role) => ({ ...probe, role, ok: probe.walks.every((c) => mayList(role, c)) })),
+  );
+
+  it.each(subscriptionCases)(
+    'realtime $collection with filter $filter by $role: allowed=$ok',
+    async ({ collection, filter, role, ok }) => {
+      (globalThis as { EventSource?: unknown }).EventSource = EventSource;
+      const client = new PocketBase(pb.url);
+      if (tokens[role]) client.authStore.save(tokens[role]!, null);
+      try {
+        const subscribed = client.collection(collection).subscribe('*', () => {}, { filter });
+        if (ok) await expect(subscribed).resolves.toBeTypeOf('function');
+        else {
+          const err = await subscribed.then(
+            () => null,
+            (e: unknown) => e,
+          );
+          expect(err).toBeInstanceOf(ClientResponseError);
+          expect((err as ClientResponseError).status).toBe(400);
+        }
+      } finally {
+        await client.realtime.unsubscribe().catch(() => {});
+      }
+    },
+  );
 });

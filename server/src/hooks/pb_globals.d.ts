@@ -8,6 +8,10 @@ declare namespace pb {
   interface Collection {
     id: string;
     name: string;
+    /** null: admins only; "": everyone */
+    listRule: string | null;
+    schema: Schema;
+    isAuth(): boolean;
   }
   interface Record {
     id: string;
@@ -51,6 +55,7 @@ declare namespace pb {
     saveRecord(record: Record): void;
     deleteRecord(record: Record): void;
     expandRecord(record: Record, expands: string[], fetchFunc: null): unknown;
+    canAccessRecord(record: Record, info: RequestInfo, rule: string | null): boolean;
   }
   interface Header {
     get(name: string): string;
@@ -58,10 +63,14 @@ declare namespace pb {
   interface Request {
     body: unknown;
     header: Header;
+    /** "host:port" of the connection's peer */
+    remoteAddr: string;
   }
   interface Context {
     request(): Request;
     pathParam(name: string): string;
+    queryParam(name: string): string;
+    response(): Response;
     get(key: string): unknown;
     json(status: number, body: unknown): void;
   }
@@ -73,10 +82,41 @@ declare namespace pb {
   }
   interface SchemaField {
     name: string;
+    type: string;
+    options: { [key: string]: unknown };
   }
   interface Schema {
     addField(field: SchemaField): void;
     removeField(id: string): void;
+    getFieldByName(name: string): SchemaField | null;
+  }
+  interface RequestInfo {
+    authRecord: Record | null;
+    admin: unknown;
+    data: { [key: string]: unknown };
+  }
+  interface Response {
+    header(): { set(name: string, value: string): void };
+  }
+  interface RecordsListEvent {
+    httpContext: Context;
+    collection: Collection;
+  }
+  interface RealtimeSubscribeEvent {
+    httpContext: Context;
+    subscriptions: string[];
+  }
+  interface RecordRequestEvent {
+    httpContext: Context;
+    collection: Collection;
+    record: Record;
+  }
+  /** a sign-in with a password, of a staff user (record) or of the PocketBase admin */
+  interface PasswordAuthEvent {
+    httpContext: Context;
+    identity: string;
+    /** the auth collection (not on the admin's events) */
+    collection?: Collection;
   }
   interface MigrationDao extends Dao {
     saveCollection(collection: unknown): void;
@@ -88,6 +128,13 @@ declare namespace pb {
 
 declare const __hooks: string;
 declare const $app: pb.App;
+declare const $apis: { requestInfo(c: pb.Context): pb.RequestInfo };
+declare class BadRequestError extends Error {
+  constructor(message: string, data?: { [key: string]: unknown });
+}
+declare class ApiError extends Error {
+  constructor(status: number, message: string, data: { [key: string]: unknown });
+}
 declare const $os: { getenv(name: string): string };
 declare const $security: { randomStringWithAlphabet(length: number, alphabet: string): string };
 declare function readerToString(reader: unknown, maxBytes?: number): string;

@@ -97,11 +97,25 @@ function onlyKeys(obj: Json, allowed: readonly string[], where: string): void {
   }
 }
 
+/** The length of a text as people count it: in characters (code points), so that an emoji counts once and
+ *  not as the two UTF-16 units JavaScript counts. */
+export function charCount(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++, n++) {
+    const unit = s.charCodeAt(i);
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < s.length) {
+      const next = s.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+  }
+  return n;
+}
+
 function text(obj: Json, key: string, max: number, where: string, fallback: string | null = ''): string {
   const v = obj[key];
   if ((v === undefined || v === null) && fallback !== null) return fallback;
   if (typeof v !== 'string') throw badRequest(`${where}"${key}" текст байх ёстой`);
-  if (v.length > max) throw badRequest(`${where}"${key}" хэт урт байна (дээд тал нь ${max} тэмдэгт)`);
+  if (charCount(v) > max) throw badRequest(`${where}"${key}" хэт урт байна (дээд тал нь ${max} тэмдэгт)`);
   return v;
 }
 
@@ -292,7 +306,7 @@ export function parsePatch(body: Json): PatchInput {
   for (const c of changes) {
     if (c.field === 'payment_type') paymentType(c.new);
     if (c.field === 'phone') checkPhone(c.new, 'Шинэ утасны дугаар');
-    if (c.field === 'notes' && c.new.length > limits.orderNotes) {
+    if (c.field === 'notes' && charCount(c.new) > limits.orderNotes) {
       throw badRequest(`Тэмдэглэл хэт урт байна (дээд тал нь ${limits.orderNotes} тэмдэгт)`);
     }
     if (c.field === 'status' && c.new !== 'cancelled')
