@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App as NativeApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -8,6 +8,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { RootLogic } from './root_logic';
 import { LoginScreen } from './screens/login_screen';
+import { useScreenLogic } from './screens/screen_store';
 import { ServicesProvider, useListenable, useServices, type Services } from './services/services_context';
 import { createServices } from './start_services';
 import { startTextScaling } from './text_scale';
@@ -44,12 +45,8 @@ function LoadingPage() {
  */
 export function Root() {
   const { pb, printer } = useServices();
-  const [logic] = useState(() => new RootLogic(pb, printer));
-  useEffect(() => {
-    void logic.start();
-    return () => logic.dispose();
-  }, [logic]);
-  const page = useListenable(logic, () => logic.page);
+  const logic = useScreenLogic(() => new RootLogic(pb, printer));
+  const page = useListenable(logic, () => logic.state.page);
 
   useEffect(() => {
     if (page !== 'login') return;

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -13,6 +13,7 @@ import { useSnackbar } from '../widgets/snackbar';
 import { InventoryListScreen } from './inventory/inventory_list_screen';
 import { StockHistoryTab } from './inventory/stock_history_tab';
 import { KeptAlivePages, NavStrip, ShellHeader } from './shell_parts';
+import { useScreenLogic } from './screen_store';
 import { ShellLogic } from './shell_logic';
 
 export const CHEF_SUBTITLE = 'Тогооч';
@@ -26,9 +27,8 @@ const DESTINATIONS = [
 export function ChefScreen() {
   const { pb } = useServices();
   const snackbar = useSnackbar();
-  const [shell] = useState(() => new ShellLogic(pb));
-  useEffect(() => () => shell.dispose(), [shell]);
-  const selectedIndex = useListenable(shell, () => shell.selectedIndex);
+  const shell = useScreenLogic(() => new ShellLogic(pb));
+  const selectedIndex = useListenable(shell, () => shell.state.selectedIndex);
   const userName = useListenable(pb, () => pb.userName);
   // Both pages are made once with the shell and kept while hidden.
   const [pages] = useState(() => [<InventoryListScreen key="stock" />, <StockHistoryTab key="history" />]);

@@ -24,6 +24,7 @@ import { useListenable, useServices } from '../services/services_context';
 import { INDIGO, INDIGO_LIGHT, sp } from '../theme';
 import { hapticMedium } from '../widgets/haptics';
 import { LoginLogic } from './login_screen_logic';
+import { useScreenLogic } from './screen_store';
 import {
   ERROR_BOX_MS,
   PULSE_MS,
@@ -52,11 +53,10 @@ function hideKeyboard() {
 /** The staff sign-in page, shown while nobody is signed in. */
 export function LoginScreen() {
   const { pb } = useServices();
-  const [logic] = useState(
+  const logic = useScreenLogic(
     () =>
       new LoginLogic({ login: (email, password) => pb.login(email, password), hapticPulse: hapticMedium }),
   );
-  useEffect(() => () => logic.dispose(), [logic]);
   const state = useListenable(logic, () => logic.state);
 
   const passwordRef = useRef<HTMLInputElement | null>(null);

@@ -16,13 +16,14 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PrintDisabledRounded from '@mui/icons-material/PrintDisabledRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import { useListenable, useServices } from '../services/services_context';
-import { PrinterSheetLogic, NO_PRINTERS } from '../services/printer/printer_sheet_logic';
 import type { PrinterDevice } from '../services/printer/printer_link';
 import { VirtualPrinter, type VirtualPrintJob } from '../services/printer/virtual_printer';
 import { sp } from '../theme';
 import { BottomSheet, SHEET_STOPS } from '../widgets/bottom_sheet';
 import { useBackClose } from '../widgets/back_stack';
 import { useSnackbar } from '../widgets/snackbar';
+import { PrinterSheetLogic, NO_PRINTERS } from './printer_sheet_logic';
+import { useScreenLogic } from './screen_store';
 
 export const CHIP_PRINTING = 'Хэвлэж...';
 export const CHIP_CONNECTED = 'Принтер';
@@ -161,30 +162,23 @@ export function PrinterSheet({ open, onClose }: { open: boolean; onClose: () => 
 
 /** One sheet state per opening; it is let go as soon as the sheet closes, before its slide-out ends. */
 function PrinterSheetBody({ active, onClose }: { active: boolean; onClose: () => void }) {
+  return active ? (
+    <OpenedPrinterSheet onClose={onClose} />
+  ) : (
+    <PrinterSheetFrame>{loadingIndicator}</PrinterSheetFrame>
+  );
+}
+
+function OpenedPrinterSheet({ onClose }: { onClose: () => void }) {
   const { printer } = useServices();
   const snackbar = useSnackbar();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
-  const [logic, setLogic] = useState<PrinterSheetLogic | null>(null);
-  useEffect(() => {
-    if (!active) return;
-    const opened = new PrinterSheetLogic(printer, {
-      success: (text) => snackbar.success(text),
-      error: (text) => snackbar.error(text),
-      close: () => closeRef.current(),
-    });
-    setLogic(opened);
-    void opened.load();
-    return () => {
-      opened.dispose();
-      setLogic(null);
-    };
-  }, [active, printer, snackbar]);
-  return logic ? (
-    <PrinterSheetContent logic={logic} />
-  ) : (
-    <PrinterSheetFrame>{loadingIndicator}</PrinterSheetFrame>
+  const logic = useScreenLogic(
+    (messages) => new PrinterSheetLogic(printer, messages, () => closeRef.current()),
+    snackbar,
   );
+  return <PrinterSheetContent logic={logic} />;
 }
 
 const loadingIndicator = (
@@ -220,16 +214,13 @@ function PrinterSheetFrame({ children, onDisconnect }: { children: ReactNode; on
 
 function PrinterSheetContent({ logic }: { logic: PrinterSheetLogic }) {
   const { printer } = useServices();
-  useListenable(
-    logic,
-    () => `${logic.loading}/${logic.devices.length}/${logic.connectingTo?.macAddress ?? ''}`,
-  );
+  const state = useListenable(logic, () => logic.state);
   // Rows compare names with the connected device's, so they follow the printer too.
   useListenable(printer, () => `${printer.connected}/${printer.deviceName ?? ''}`);
   let body: ReactNode;
-  if (logic.loading) {
+  if (state.loading) {
     body = loadingIndicator;
-  } else if (logic.devices.length === 0) {
+  } else if (state.devices.length === 0) {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 5, px: 3 }}>
         <BluetoothDisabledRounded sx={{ fontSize: 48, color: '#9CA3AF' }} />
@@ -241,13 +232,13 @@ function PrinterSheetContent({ logic }: { logic: PrinterSheetLogic }) {
   } else {
     body = (
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {logic.devices.map((device, i) => (
+        {state.devices.map((device, i) => (
           <DeviceRow
             key={`${device.macAddress}-${i}`}
             device={device}
             connected={logic.isConnectedRow(device)}
-            connecting={logic.connectingTo === device}
-            disabled={logic.connectingTo !== null}
+            connecting={state.connectingTo === device}
+            disabled={state.connectingTo !== null}
             onConnect={() => void logic.connect(device)}
           />
         ))}

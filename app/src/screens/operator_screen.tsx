@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import AddCircle from '@mui/icons-material/AddCircle';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
@@ -23,6 +23,7 @@ import {
   VirtualReceiptPreview,
 } from './operator_printer_controls';
 import { EmptyPage, KeptAlivePages, ShellHeader } from './shell_parts';
+import { useScreenLogic } from './screen_store';
 import { ShellLogic, operatorTabs, type OperatorTab } from './shell_logic';
 
 export const OPERATOR_SUBTITLE = 'Оператор';
@@ -56,11 +57,10 @@ function pageFor(tab: OperatorTab) {
 export function OperatorScreen() {
   const { pb, printer } = useServices();
   const snackbar = useSnackbar();
-  const [shell] = useState(() => new ShellLogic(pb));
+  const shell = useScreenLogic(() => new ShellLogic(pb));
   const [printerSheetOpen, setPrinterSheetOpen] = useState(false);
   const openPrinterSheet = () => setPrinterSheetOpen(true);
-  useEffect(() => () => shell.dispose(), [shell]);
-  const selectedIndex = useListenable(shell, () => shell.selectedIndex);
+  const selectedIndex = useListenable(shell, () => shell.state.selectedIndex);
   const role = useListenable(pb, () => pb.userRole);
   const userName = useListenable(pb, () => pb.userName);
   // The printer's state changes rebuild the header and the banner.
