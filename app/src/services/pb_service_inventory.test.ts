@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { jsonResponse, tokenWithExp, type Handler } from './pb/fake_server';
-import { future, setup } from './pb/service_fixture';
+import { future, setup } from './pb/service_fixtures';
 
 describe('inventory', () => {
   /** A material store where another device may add to the stock between our read and our write. */

@@ -38,13 +38,13 @@ export class RestockLogic extends ScreenStore<RestockState> {
   }
 
   async loadHistory(): Promise<void> {
-    try {
-      const history = await this.pb.getStockHistory(restockHistoryLimit, this.material.id);
-      this.update({ history, loadingHistory: false });
-    } catch {
-      // The page stays usable; the empty list reads "Түүх байхгүй".
-      this.update({ loadingHistory: false });
-    }
+    // A failed read leaves the page usable; the empty list reads "Түүх байхгүй".
+    await this.loadLatest(
+      { loadingHistory: true },
+      () => this.pb.getStockHistory(restockHistoryLimit, this.material.id),
+      (history) => ({ history, loadingHistory: false }),
+      () => ({ loadingHistory: false }),
+    );
   }
 
   setAmountText(text: string): void {
