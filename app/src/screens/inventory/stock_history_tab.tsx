@@ -1,3 +1,4 @@
+import { useContext, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -7,7 +8,7 @@ import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import type { StockTransaction } from '../../models/models';
 import { useListenable, useServices } from '../../services/services_context';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { useSnackbar } from '../../widgets/snackbar';
+import { PageShownContext } from '../../widgets/snackbar_clearance';
 import { CentredEmpty } from './inventory_list_screen';
 import { useScreenLogic } from '../screen_store';
 import { StockHistoryLogic } from './stock_history_logic';
@@ -21,12 +22,18 @@ import {
   upColor,
 } from './stock_texts';
 
-/** The chef's "Түүх" tab: the newest stock movements of every material. It only reads. */
+/**
+ * The chef's "Түүх" tab: the newest stock movements of every material. It only reads, from the first time it
+ * is shown on.
+ */
 export function StockHistoryTab() {
   const { pb } = useServices();
-  const snackbar = useSnackbar();
-  const logic = useScreenLogic(() => new StockHistoryLogic(pb), snackbar);
+  const logic = useScreenLogic(() => new StockHistoryLogic(pb));
   const state = useListenable(logic, () => logic.state);
+  const shown = useContext(PageShownContext);
+  useEffect(() => {
+    if (shown) logic.shown();
+  }, [shown, logic]);
 
   if (state.loading)
     return (
