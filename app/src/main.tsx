@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useMemo } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App as NativeApp } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -14,14 +14,24 @@ import { createServices } from './start_services';
 import { startTextScaling } from './text_scale';
 import { buildTheme } from './theme';
 import { handleBack } from './widgets/back_stack';
+import { ErrorBoundary } from './widgets/error_boundary';
 import { SnackbarProvider } from './widgets/snackbar';
 
 // The shells are fetched while the login screen is up, so signing in never waits for them and the first
 // screen has only its own code to load.
 const loadOperatorScreen = () => import('./screens/operator_screen');
 const loadChefScreen = () => import('./screens/chef_screen');
-const OperatorScreen = lazy(() => loadOperatorScreen().then((m) => ({ default: m.OperatorScreen })));
-const ChefScreen = lazy(() => loadChefScreen().then((m) => ({ default: m.ChefScreen })));
+
+/**
+ * The two shells as lazy components. A failed fetch stays failed in its lazy component, so a retry makes new
+ * ones, which fetch again.
+ */
+function lazyShells() {
+  return {
+    OperatorScreen: lazy(() => loadOperatorScreen().then((m) => ({ default: m.OperatorScreen }))),
+    ChefScreen: lazy(() => loadChefScreen().then((m) => ({ default: m.ChefScreen }))),
+  };
+}
 
 export const APP_TITLE = 'Pizza Lumra';
 
@@ -47,6 +57,7 @@ export function Root() {
   const { pb, printer } = useServices();
   const logic = useScreenLogic(() => new RootLogic(pb, printer));
   const page = useListenable(logic, () => logic.state.page);
+  const [{ OperatorScreen, ChefScreen }, setShells] = useState(lazyShells);
 
   useEffect(() => {
     if (page !== 'login') return;
@@ -64,16 +75,13 @@ export function Root() {
     case 'login':
       return <LoginScreen key="login" />;
     case 'chef':
-      return (
-        <Suspense fallback={<LoadingPage />}>
-          <ChefScreen key="chef" />
-        </Suspense>
-      );
     case 'operator':
       return (
-        <Suspense fallback={<LoadingPage />}>
-          <OperatorScreen key="operator" />
-        </Suspense>
+        <ErrorBoundary key={page} onRetry={() => setShells(lazyShells())}>
+          <Suspense fallback={<LoadingPage />}>
+            {page === 'chef' ? <ChefScreen /> : <OperatorScreen />}
+          </Suspense>
+        </ErrorBoundary>
       );
   }
 }
@@ -89,7 +97,9 @@ export function App({ services }: { services: Services }) {
       <CssBaseline />
       <ServicesProvider services={services}>
         <SnackbarProvider>
-          <Root />
+          <ErrorBoundary>
+            <Root />
+          </ErrorBoundary>
         </SnackbarProvider>
       </ServicesProvider>
     </ThemeProvider>

@@ -10,7 +10,7 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { errorText } from '../models/models';
 import { useListenable, useServices } from '../services/services_context';
-import { INDIGO, INDIGO_LIGHT } from '../theme';
+import { brand } from '../theme_tokens';
 import { useSnackbar } from '../widgets/snackbar';
 import { DriversScreen } from './drivers/drivers_screen';
 import { InventoryListScreen } from './inventory/inventory_list_screen';
@@ -78,9 +78,9 @@ export function OperatorScreen() {
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ShellHeader
-        gradient={[INDIGO, INDIGO_LIGHT]}
+        gradient={[brand.indigo, brand.indigoLight]}
         subtitle={OPERATOR_SUBTITLE}
-        accent={INDIGO}
+        accent={brand.indigo}
         userName={userName}
         onLogout={logout}
         actions={<PrinterChip onOpen={openPrinterSheet} />}
