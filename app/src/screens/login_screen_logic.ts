@@ -31,8 +31,11 @@ export function loginFailureText(e: unknown): string {
  * root page replaces this screen.
  */
 export class LoginLogic extends ScreenStore<LoginState> {
+  private readonly pulse: () => void;
+
   constructor(private readonly deps: LoginDeps) {
     super({ email: '', password: '', busy: false, passwordHidden: true, error: null, shakes: 0 });
+    this.pulse = this.whileShown(() => deps.hapticPulse());
   }
 
   setEmail(text: string): void {
@@ -66,7 +69,7 @@ export class LoginLogic extends ScreenStore<LoginState> {
     try {
       await this.deps.login(email, password);
     } catch (e) {
-      if (this.alive) this.shake(loginFailureText(e));
+      this.shake(loginFailureText(e));
     }
     if (this.state.busy) this.update({ busy: false });
   }
@@ -74,7 +77,7 @@ export class LoginLogic extends ScreenStore<LoginState> {
   private shake(message: string): void {
     this.update({ error: message, busy: false, shakes: this.state.shakes + 1 });
     try {
-      this.deps.hapticPulse();
+      this.pulse();
     } catch {
       // No vibration motor or no permission: the shake alone must do.
     }

@@ -31,12 +31,15 @@ export const NO_PRINTERS = 'Холбоотой принтер олдсонгүй
 export class PrinterSheetLogic extends ScreenStore<PrinterSheetState> {
   constructor(
     private readonly printer: SheetPrinter,
-    private readonly messages: Messages,
+    messages: Messages,
     /** Closes the sheet. */
-    private readonly close: () => void,
+    close: () => void,
   ) {
-    super({ loading: true, devices: [], connectingTo: null });
+    super({ loading: true, devices: [], connectingTo: null }, messages);
+    this.close = this.whileShown(close);
   }
+
+  private readonly close: () => void;
 
   protected override onStart(): void {
     void this.load();
@@ -74,7 +77,6 @@ export class PrinterSheetLogic extends ScreenStore<PrinterSheetState> {
     } catch {
       up = false;
     }
-    if (!this.alive) return;
     this.update({ connectingTo: null });
     if (up) {
       this.messages.success(device.name + CONNECTED_SUFFIX);
@@ -90,8 +92,8 @@ export class PrinterSheetLogic extends ScreenStore<PrinterSheetState> {
       await this.printer.disconnect();
     } catch (e) {
       // The store may still hold the printer for the next start: say so rather than pretend.
-      if (this.alive) this.messages.error(errorText(e));
+      this.messages.error(errorText(e));
     }
-    if (this.alive) this.close();
+    this.close();
   }
 }

@@ -17,7 +17,8 @@ interface Watch {
 /**
  * Base of the screens' logic classes: one immutable state snapshot that is replaced on every change (so
  * `useListenable(logic, () => logic.state)` sees a stable value between changes), listeners notified
- * synchronously, and an alive flag that every step after an `await` checks.
+ * synchronously, and the alive flag: once the screen is gone, state changes, messages and the actions
+ * wrapped with `whileShown` do nothing, so a late answer needs no check of its own.
  */
 export abstract class ScreenStore<S extends object> extends Notifier {
   private current: S;
@@ -26,9 +27,16 @@ export abstract class ScreenStore<S extends object> extends Notifier {
   private readonly loads = new Map<string, number>();
   private readonly watches: Watch[] = [];
 
-  protected constructor(initial: S) {
+  /** The screen's messages; silent once the screen is gone. */
+  protected readonly messages: Messages;
+
+  protected constructor(initial: S, messages?: Messages) {
     super();
     this.current = initial;
+    this.messages = {
+      success: this.whileShown((text: string) => messages?.success(text)),
+      error: this.whileShown((text: string) => messages?.error(text)),
+    };
   }
 
   get state(): S {
@@ -64,6 +72,13 @@ export abstract class ScreenStore<S extends object> extends Notifier {
   }
 
   protected onStart(): void {}
+
+  /** `action` as a function that does nothing once the screen is gone (closing a page, a haptic pulse). */
+  protected whileShown<A extends unknown[]>(action: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (this.attached) action(...args);
+    };
+  }
 
   /**
    * Follows `source` (a service's change notification) from now on while the screen is shown: dropped on
