@@ -6,7 +6,6 @@ import History from '@mui/icons-material/History';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import { errorText } from '../models/models';
 import { useListenable, useServices } from '../services/services_context';
 import { sp } from '../theme';
 import { useSnackbar } from '../widgets/snackbar';
@@ -28,15 +27,11 @@ const DESTINATIONS = [
 export function ChefScreen() {
   const { pb } = useServices();
   const snackbar = useSnackbar();
-  const shell = useScreenLogic(() => new ShellLogic(pb));
+  const shell = useScreenLogic((messages) => new ShellLogic(pb, messages), snackbar);
   const selectedIndex = useListenable(shell, () => shell.state.selectedIndex);
   const userName = useListenable(pb, () => pb.userName);
   // Both pages are made once with the shell and kept while hidden.
   const [pages] = useState(() => [<InventoryListScreen key="stock" />, <StockHistoryTab key="history" />]);
-
-  const logout = () => {
-    shell.logout().catch((e: unknown) => snackbar.error(errorText(e)));
-  };
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
@@ -45,7 +40,7 @@ export function ChefScreen() {
         subtitle={CHEF_SUBTITLE}
         accent={brand.orange}
         userName={userName}
-        onLogout={logout}
+        onLogout={() => void shell.logout()}
       />
       <KeptAlivePages index={selectedIndex} pages={pages} />
       <NavStrip background={surface.chefNav} border={surface.chefNavBorder}>

@@ -8,7 +8,6 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { errorText } from '../models/models';
 import { useListenable, useServices } from '../services/services_context';
 import { brand } from '../theme_tokens';
 import { useSnackbar } from '../widgets/snackbar';
@@ -57,7 +56,7 @@ function pageFor(tab: OperatorTab) {
 export function OperatorScreen() {
   const { pb, printer } = useServices();
   const snackbar = useSnackbar();
-  const shell = useScreenLogic(() => new ShellLogic(pb));
+  const shell = useScreenLogic((messages) => new ShellLogic(pb, messages), snackbar);
   const [printerSheetOpen, setPrinterSheetOpen] = useState(false);
   const openPrinterSheet = () => setPrinterSheetOpen(true);
   const selectedIndex = useListenable(shell, () => shell.state.selectedIndex);
@@ -71,10 +70,6 @@ export function OperatorScreen() {
   const [pages] = useState(() => new Map<OperatorTab, ReturnType<typeof pageFor>>());
   for (const tab of tabs) if (!pages.has(tab)) pages.set(tab, pageFor(tab));
 
-  const logout = () => {
-    shell.logout().catch((e: unknown) => snackbar.error(errorText(e)));
-  };
-
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ShellHeader
@@ -82,7 +77,7 @@ export function OperatorScreen() {
         subtitle={OPERATOR_SUBTITLE}
         accent={brand.indigo}
         userName={userName}
-        onLogout={logout}
+        onLogout={() => void shell.logout()}
         actions={<PrinterChip onOpen={openPrinterSheet} />}
       />
       <PrinterOfflineBanner onOpen={openPrinterSheet} />

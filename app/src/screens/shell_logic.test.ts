@@ -98,4 +98,11 @@ describe('ShellLogic', () => {
     // A new shell (the next login) starts on the first tab again.
     expect(new ShellLogic(session).state.selectedIndex).toBe(0);
   });
+
+  it('a logout the storage refuses is shown as an error', async () => {
+    const messages = { success: vi.fn(), error: vi.fn() };
+    const shell = new ShellLogic({ logout: () => Promise.reject(new Error('QuotaExceededError')) }, messages);
+    await shell.logout();
+    expect(messages.error).toHaveBeenCalledExactlyOnceWith('QuotaExceededError');
+  });
 });

@@ -1,4 +1,5 @@
-import { ScreenStore } from './screen_store';
+import { errorText } from '../models/models';
+import { ScreenStore, type Messages } from './screen_store';
 
 /** The first user-perceived character of a non-empty text (older WebViews lack `Intl.Segmenter`). */
 type FirstCharacter = (text: string) => string;
@@ -57,8 +58,11 @@ export interface ShellState {
 
 /** A shell's own state: the selected tab and the logout. */
 export class ShellLogic extends ScreenStore<ShellState> {
-  constructor(private readonly session: ShellSession) {
-    super({ selectedIndex: 0 });
+  constructor(
+    private readonly session: ShellSession,
+    messages?: Messages,
+  ) {
+    super({ selectedIndex: 0 }, messages);
   }
 
   select(index: number): void {
@@ -66,8 +70,15 @@ export class ShellLogic extends ScreenStore<ShellState> {
     this.update({ selectedIndex: index });
   }
 
-  /** "Гарах": ends the session at once, without confirmation; the root page then shows the login screen. */
-  logout(): Promise<void> {
-    return this.session.logout();
+  /**
+   * "Гарах": ends the session at once, without confirmation; the root page then shows the login screen. A
+   * failure (the device's storage refusing) is shown as an error.
+   */
+  async logout(): Promise<void> {
+    try {
+      await this.session.logout();
+    } catch (e) {
+      this.messages.error(errorText(e));
+    }
   }
 }
