@@ -178,19 +178,26 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
-/** The element's box once it has stopped moving: the same in two frames running. */
+/** The element's box once it has stopped moving (the same in five frames running), e.g. after its entrance. */
 export async function settledBox(
   locator: Locator,
 ): Promise<{ x: number; y: number; width: number; height: number }> {
-  let last = await locator.boundingBox();
-  for (;;) {
-    await locator
-      .page()
-      .evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const box = await locator.boundingBox();
-    if (box && last && box.x === last.x && box.y === last.y && box.height === last.height) return box;
-    last = box;
-  }
+  return locator.evaluate(
+    (el) =>
+      new Promise((resolve) => {
+        let last = '';
+        let still = 0;
+        const tick = () => {
+          const r = el.getBoundingClientRect();
+          const now = `${r.left},${r.top},${r.width},${r.height}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve({ x: r.left, y: r.top, width: r.width, height: r.height });
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
 }
 
 export function sizeName(size: { width: number; height: number }): string {
