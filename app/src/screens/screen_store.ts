@@ -81,8 +81,8 @@ export abstract class ScreenStore<S extends object> extends Notifier {
   }
 
   /**
-   * Follows `source` (a service's change notification) from now on while the screen is shown: dropped on
-   * `dispose`, taken up again when the same logic is mounted again.
+   * Follows `source` (a service's change notification) from now until `dispose`, and again from the next
+   * `mount` of the same logic (a remount of its view).
    */
   protected watch(source: Listenable, listener: () => void): void {
     const w: Watch = { subscribe: () => source.addListener(listener), cancel: null };
