@@ -44,7 +44,7 @@ export default defineConfig({
   test: {
     environment: 'jsdom',
     setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     // Integration tests start their own PocketBase; keep their number bounded.
     maxWorkers: 6,
     // The colour utilities' ESM files import some siblings without their ".js"; let Vite resolve them.

@@ -2,12 +2,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  animationsDone,
   journeyStack,
   LOGIN_TEXTS,
   PAGE_SIZES,
   loginThroughUi,
   logoutThroughUi,
   openApp,
+  settledBox,
   sizeName,
   waitForLoginScreen,
   type AppHandle,
@@ -28,6 +30,9 @@ async function tabs(page: Page): Promise<{ labels: string[]; selected: string | 
   }
   return { labels, selected };
 }
+
+/** The tab page on screen (the others are kept alive, hidden). */
+const visiblePanel = (page: Page) => page.locator('[role="tabpanel"][aria-hidden="false"]');
 
 /** The shell's own navigation bar (tab pages may have tab rows of their own). */
 const nav = (page: Page) => page.getByRole('navigation');
@@ -67,8 +72,8 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
     await expect(page.getByRole('heading', { name: 'Нэвтрэх' }).isVisible()).resolves.toBe(true);
     await expect(page.getByText('Lumra Order').isVisible()).resolves.toBe(true);
     await expect(page.getByText('Операторын систем').isVisible()).resolves.toBe(true);
-    // The entrance has played out (750 ms) before the picture is taken.
-    await page.waitForTimeout(900);
+    // The entrance has played out before the picture is taken.
+    await animationsDone(page);
     await screenshot(`login-${at}`);
     // The text scale of the page width: 360 / 400 = 0.9 of the system's scale, none below at 800.
     const scale = await page.evaluate(() => document.documentElement.dataset.textScale);
@@ -88,7 +93,7 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
     // Chefs have no printer controls.
     const printerControls = await page.getByText('Принтер', { exact: false }).count();
     if (shell.role === 'chef') expect(printerControls).toBe(0);
-    await page.waitForTimeout(600);
+    await animationsDone(page);
     if (shell.role === 'operator' || shell.role === 'chef' || shell.role === 'manager') {
       await screenshot(`shell-${shell.role}-${at}`);
     }
@@ -115,7 +120,7 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
     const { page, screenshot } = await open();
     await loginThroughUi(page, { email: stack.demo.operator.email, password: 'wrong-password' });
     expect(await errorBoxText(page)).toBe('И-мэйл эсвэл нууц үг буруу байна');
-    await page.waitForTimeout(500);
+    await animationsDone(page);
     await screenshot(`login-error-${at}`);
 
     await page.getByLabel(LOGIN_TEXTS.password, { exact: true }).press('x');
@@ -157,8 +162,7 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
     const sheet = page.getByRole('dialog', { name: 'Bluetooth принтер' });
     await sheet.waitFor({ state: 'visible' });
     // Opens at half the screen height, once its slide-in has ended.
-    await page.waitForTimeout(800);
-    const box = (await sheet.boundingBox())!;
+    const box = await settledBox(sheet);
     expect(size.height - box.y).toBeGreaterThan(size.height * 0.4);
     expect(size.height - box.y).toBeLessThan(size.height * 0.6);
     await page.keyboard.press('Escape');
@@ -171,6 +175,25 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
     await waitForShell(page, 'Оператор');
   });
 
+  it('a shell whose code cannot be fetched shows the failure with a retry, which fetches it again', async () => {
+    const app = await open();
+    const { page, context } = app;
+    const shellCode = /\/assets\/operator_screen-[^/]*\.js$/;
+    // The server is out of reach for the shell's code, from before the login screen prefetches it.
+    await context.route(shellCode, (route) => route.abort('connectionrefused'));
+    await app.reload();
+    await loginThroughUi(page, stack.demo.operator);
+    const failure = page.getByRole('alert');
+    await expect.poll(() => failure.textContent()).toContain('Хуудсыг нээж чадсангүй');
+    await animationsDone(page);
+    await app.screenshot(`shell-load-failed-${at}`);
+
+    await context.unroute(shellCode);
+    await failure.getByRole('button', { name: 'Дахин оролдох' }).click();
+    await waitForShell(page, 'Оператор');
+    expect((await tabs(page)).selected).toBe('Шинэ');
+  });
+
   it('the chef switches tabs and back without a reload, and "Гарах" returns to login', async () => {
     const { page } = await open();
     const reads: string[] = [];
@@ -180,18 +203,25 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
     });
     await loginThroughUi(page, stack.demo.chef);
     await waitForShell(page, 'Тогооч');
-    // Both pages start loading as soon as the shell is shown.
-    await expect
-      .poll(() => reads.includes('inventory_materials') && reads.includes('stock_transactions'))
-      .toBe(true);
-    await page.waitForTimeout(500);
-    const before = reads.length;
+    // The stock list loads with the shell; the history waits until its tab is first shown.
+    await expect.poll(() => reads.includes('inventory_materials')).toBe(true);
+    await visiblePanel(page)
+      .getByRole('button', { name: /^Гурил/ })
+      .waitFor();
+    expect(reads).not.toContain('stock_transactions');
     await nav(page).getByRole('tab', { name: 'Түүх' }).click();
     expect((await tabs(page)).selected).toBe('Түүх');
+    await expect.poll(() => reads.filter((r) => r === 'stock_transactions').length).toBe(1);
+    await visiblePanel(page).getByTestId('movement-card').first().waitFor();
+    const before = reads.length;
     await nav(page).getByRole('tab', { name: 'Нөөц' }).click();
     expect((await tabs(page)).selected).toBe('Нөөц');
-    // Switching tabs reloads nothing: the pages were kept alive.
-    await page.waitForTimeout(500);
+    await nav(page).getByRole('tab', { name: 'Түүх' }).click();
+    await nav(page).getByRole('tab', { name: 'Нөөц' }).click();
+    // Switching tabs reloads nothing: the pages were kept alive and no stock was changed meanwhile.
+    await visiblePanel(page)
+      .getByRole('button', { name: /^Гурил/ })
+      .waitFor();
     expect(reads.slice(before)).toEqual([]);
     await logoutThroughUi(page);
     await expect(

@@ -128,9 +128,12 @@ describe('stock', () => {
     await restock.waitFor({ state: 'detached' });
 
     await openTab(page, 'Түүх');
-    // the tab was loaded when the shell appeared: pull down to see the new movements
-    await expect.poll(() => texts(page, 'movement-card').then((t) => t.length)).toBe(seeded);
+    // the tab reads when it is first shown, so the two changes just made are there without a pull
+    await expect.poll(() => texts(page, 'movement-card').then((t) => t.length)).toBe(seeded + 2);
+    // a pull reads the same list again
+    const reread = page.waitForResponse((r) => r.url().includes('/collections/stock_transactions/records'));
     await pullDown(page);
+    await reread;
     await expect.poll(() => texts(page, 'movement-card').then((t) => t.length)).toBe(seeded + 2);
     const [first, second] = await texts(page, 'movement-card');
     const chef = stack.harness.demo.chef.name;

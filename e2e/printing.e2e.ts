@@ -128,8 +128,9 @@ describe.each(PAGE_SIZES)('the printer controls at %o', (pageSize) => {
     await expect.poll(() => bannerHeight(page)).toBe(44);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.printer_mac'))).toBeNull();
     await app.reload();
+    // The start-up's printer step runs before the shell is routed to, so it has had its chance once the
+    // shell's catalogue, read over the network after that, is on screen.
     await form(page).getByRole('tab', { name: 'Ундаа' }).waitFor();
-    await page.waitForTimeout(500); // the start-up's printer step has had its chance
     expect(await banner(page).getAttribute('data-printer-banner')).toBe('shown');
     expect(app.errors).toEqual([]);
   });

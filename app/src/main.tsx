@@ -8,20 +8,31 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { RootLogic } from './root_logic';
 import { LoginScreen } from './screens/login_screen';
+import { useScreenLogic } from './screens/screen_store';
 import { ServicesProvider, useListenable, useServices, type Services } from './services/services_context';
 import { registerOfflineShell } from './offline_shell';
 import { createServices } from './start_services';
 import { startTextScaling } from './text_scale';
 import { buildTheme } from './theme';
 import { handleBack } from './widgets/back_stack';
+import { ErrorBoundary } from './widgets/error_boundary';
 import { SnackbarProvider } from './widgets/snackbar';
 
 // The shells are fetched while the login screen is up, so signing in never waits for them and the first
 // screen has only its own code to load.
 const loadOperatorScreen = () => import('./screens/operator_screen');
 const loadChefScreen = () => import('./screens/chef_screen');
-const OperatorScreen = lazy(() => loadOperatorScreen().then((m) => ({ default: m.OperatorScreen })));
-const ChefScreen = lazy(() => loadChefScreen().then((m) => ({ default: m.ChefScreen })));
+
+/**
+ * The two shells as lazy components. A failed fetch stays failed in its lazy component, so a retry makes new
+ * ones, which fetch again.
+ */
+function lazyShells() {
+  return {
+    OperatorScreen: lazy(() => loadOperatorScreen().then((m) => ({ default: m.OperatorScreen }))),
+    ChefScreen: lazy(() => loadChefScreen().then((m) => ({ default: m.ChefScreen }))),
+  };
+}
 
 export const APP_TITLE = 'Pizza Lumra';
 
@@ -45,12 +56,9 @@ function LoadingPage() {
  */
 export function Root() {
   const { pb, printer } = useServices();
-  const [logic] = useState(() => new RootLogic(pb, printer));
-  useEffect(() => {
-    void logic.start();
-    return () => logic.dispose();
-  }, [logic]);
-  const page = useListenable(logic, () => logic.page);
+  const logic = useScreenLogic(() => new RootLogic(pb, printer));
+  const page = useListenable(logic, () => logic.state.page);
+  const [{ OperatorScreen, ChefScreen }, setShells] = useState(lazyShells);
 
   useEffect(() => {
     if (page !== 'login') return;
@@ -68,16 +76,13 @@ export function Root() {
     case 'login':
       return <LoginScreen key="login" />;
     case 'chef':
-      return (
-        <Suspense fallback={<LoadingPage />}>
-          <ChefScreen key="chef" />
-        </Suspense>
-      );
     case 'operator':
       return (
-        <Suspense fallback={<LoadingPage />}>
-          <OperatorScreen key="operator" />
-        </Suspense>
+        <ErrorBoundary key={page} onRetry={() => setShells(lazyShells())}>
+          <Suspense fallback={<LoadingPage />}>
+            {page === 'chef' ? <ChefScreen /> : <OperatorScreen />}
+          </Suspense>
+        </ErrorBoundary>
       );
   }
 }
@@ -93,7 +98,9 @@ export function App({ services }: { services: Services }) {
       <CssBaseline />
       <ServicesProvider services={services}>
         <SnackbarProvider>
-          <Root />
+          <ErrorBoundary>
+            <Root />
+          </ErrorBoundary>
         </SnackbarProvider>
       </ServicesProvider>
     </ThemeProvider>

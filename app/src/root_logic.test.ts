@@ -68,19 +68,19 @@ describe('RootLogic restore', () => {
     const printer = new FakePrinter();
     const root = new RootLogic(session, printer);
     const seen: RootPage[] = [];
-    root.addListener(() => seen.push(root.page));
+    root.addListener(() => seen.push(root.state.page));
 
     const started = root.start();
-    expect(root.page).toBe('loading');
+    expect(root.state.page).toBe('loading');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(root.page).toBe('loading');
+    expect(root.state.page).toBe('loading');
     expect(printer.calls).toBe(0);
 
     session.isLoggedIn = true;
     session.userRole = 'chef';
     restore.resolve();
     await started;
-    expect(root.page).toBe('chef');
+    expect(root.state.page).toBe('chef');
     expect(seen).toEqual(['chef']);
     expect(printer.calls).toBe(1);
   });
@@ -93,9 +93,9 @@ describe('RootLogic restore', () => {
     void root.start();
 
     await vi.advanceTimersByTimeAsync(9999);
-    expect(root.page).toBe('loading');
+    expect(root.state.page).toBe('loading');
     await vi.advanceTimersByTimeAsync(1);
-    expect(root.page).toBe('login');
+    expect(root.state.page).toBe('login');
     expect(printer.calls).toBe(1);
 
     // The restore completes in the background; restoring never notifies, so the page stays.
@@ -103,11 +103,11 @@ describe('RootLogic restore', () => {
     session.userRole = 'operator';
     restore.resolve();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(root.page).toBe('login');
+    expect(root.state.page).toBe('login');
 
     // The next notification (a login) routes on the state it finds.
     session.notify();
-    expect(root.page).toBe('operator');
+    expect(root.state.page).toBe('operator');
     expect(session.initCalls).toBe(1);
   });
 
@@ -119,7 +119,7 @@ describe('RootLogic restore', () => {
     });
     const root = new RootLogic(session, new FakePrinter());
     await root.start();
-    expect(root.page).toBe('operator');
+    expect(root.state.page).toBe('operator');
   });
 
   it('never waits for the printer: a reconnection that hangs or fails does not delay or break routing', async () => {
@@ -127,7 +127,7 @@ describe('RootLogic restore', () => {
       const printer = new FakePrinter(impl);
       const root = new RootLogic(new FakeSession(), printer);
       await root.start();
-      expect(root.page).toBe('login');
+      expect(root.state.page).toBe('login');
       expect(printer.calls).toBe(1);
     }
   });
@@ -154,7 +154,7 @@ describe('RootLogic restore', () => {
     await started;
     session.notify();
     expect(listener).not.toHaveBeenCalled();
-    expect(root.page).toBe('loading');
+    expect(root.state.page).toBe('loading');
   });
 });
 
@@ -163,24 +163,24 @@ describe('RootLogic routing after start', () => {
     const session = new FakeSession();
     const root = new RootLogic(session, new FakePrinter());
     await root.start();
-    expect(root.page).toBe('login');
+    expect(root.state.page).toBe('login');
 
     session.isLoggedIn = true;
     session.userRole = 'admin';
-    expect(root.page).toBe('login');
+    expect(root.state.page).toBe('login');
     session.notify();
-    expect(root.page).toBe('operator');
+    expect(root.state.page).toBe('operator');
 
     // The token expires while the shell is open: nothing changes until the next notification.
     session.isLoggedIn = false;
-    expect(root.page).toBe('operator');
+    expect(root.state.page).toBe('operator');
     session.notify();
-    expect(root.page).toBe('login');
+    expect(root.state.page).toBe('login');
 
     session.isLoggedIn = true;
     session.userRole = 'chef';
     session.notify();
-    expect(root.page).toBe('chef');
+    expect(root.state.page).toBe('chef');
   });
 });
 
@@ -207,7 +207,7 @@ describe('RootLogic with the real session service and a stored session', () => {
     await root.start();
     // Restoring never talks to the server.
     expect(fetch).not.toHaveBeenCalled();
-    return { page: root.page, stored: store.snapshot() };
+    return { page: root.state.page, stored: store.snapshot() };
   }
 
   const model = (role?: string) =>

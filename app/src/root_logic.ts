@@ -1,4 +1,4 @@
-import { Notifier } from './services/notifier';
+import { ScreenStore } from './screens/screen_store';
 
 /** How long start-up waits for the stored session before it routes anyway. */
 export const RESTORE_LIMIT_MS = 10_000;
@@ -18,6 +18,12 @@ export interface RootPrinter {
 
 export type RootPage = 'loading' | 'login' | 'chef' | 'operator';
 
+export interface RootState {
+  /** The stored session is still being restored. */
+  readonly loading: boolean;
+  readonly page: RootPage;
+}
+
 /** The routing table: the first matching row decides. */
 export function routeFor(loading: boolean, isLoggedIn: boolean, userRole: string | null): RootPage {
   if (loading) return 'loading';
@@ -32,34 +38,26 @@ export function routeFor(loading: boolean, isLoggedIn: boolean, userRole: string
  * when the loading flag clears or the session service notifies (after a login or a logout), never on its
  * own: a token that expires while the app is open changes nothing until the next notification.
  */
-export class RootLogic extends Notifier {
-  private loading = true;
-  private current: RootPage = 'loading';
-  private started = false;
-  private disposed = false;
-  private readonly unsubscribe: () => void;
+export class RootLogic extends ScreenStore<RootState> {
+  private restoring = false;
 
   constructor(
     private readonly session: RootSession,
     private readonly printer: RootPrinter,
     private readonly restoreLimitMs = RESTORE_LIMIT_MS,
   ) {
-    super();
-    this.unsubscribe = session.addListener(() => this.rebuild());
+    super({ loading: true, page: 'loading' });
+    this.watch(session, () => this.rebuild(this.state.loading));
   }
 
-  get page(): RootPage {
-    return this.current;
-  }
-
-  get isLoading(): boolean {
-    return this.loading;
+  protected override onStart(): void {
+    void this.start();
   }
 
   /** The restore sequence; runs once however often it is called. */
   async start(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
+    if (this.restoring) return;
+    this.restoring = true;
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<void>((resolve) => {
@@ -79,20 +77,10 @@ export class RootLogic extends Notifier {
       // A synchronous throw is a failed reconnection too.
     }
 
-    if (this.disposed) return;
-    this.loading = false;
-    this.rebuild();
+    this.rebuild(false);
   }
 
-  dispose(): void {
-    this.disposed = true;
-    this.unsubscribe();
-    this.clearListeners();
-  }
-
-  private rebuild(): void {
-    if (this.disposed) return;
-    this.current = routeFor(this.loading, this.session.isLoggedIn, this.session.userRole);
-    this.notify();
+  private rebuild(loading: boolean): void {
+    this.update({ loading, page: routeFor(loading, this.session.isLoggedIn, this.session.userRole) });
   }
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SEED, deriveColourScheme } from './colour_scheme';
 import { COLOUR_SCHEME } from './colour_scheme_values';
-import { INDIGO, buildTheme, effectiveTextScale, sp } from './theme';
+import { buildTheme, effectiveTextScale, sp } from './theme';
 
 describe('effectiveTextScale', () => {
   it.each([
@@ -27,14 +26,6 @@ describe('effectiveTextScale', () => {
 });
 
 describe('theme', () => {
-  it('ships exactly the Material 3 roles that the colour utilities derive from the indigo seed', () => {
-    expect(SEED).toBe(0xff4f46e5);
-    expect(INDIGO).toBe('#4F46E5');
-    expect(COLOUR_SCHEME).toEqual(deriveColourScheme(SEED));
-    // A different seed gives a different scheme: the values are the seed's, not a fixed palette.
-    expect(deriveColourScheme(0xffea580c).primary).not.toBe(COLOUR_SCHEME.primary);
-  });
-
   it('keeps the brand indigo for bars and filled buttons and uses the derived roles elsewhere', () => {
     const theme = buildTheme();
     expect(theme.palette.primary.main).toBe('#4F46E5');

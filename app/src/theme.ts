@@ -11,12 +11,6 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The brand's indigo, the seed of every colour of the app (0xFF4F46E5). */
-export const INDIGO = brand.indigo;
-export const INDIGO_LIGHT = brand.indigoLight;
-export const INDIGO_PILL = brand.indigoPill;
-export const ORANGE = brand.orange;
-export const ORANGE_LIGHT = brand.orangeLight;
 export const THEME_TRANSITION_MS = 200;
 
 /** Material 3 light colour roles derived from the seed (see colour_scheme.ts), as CSS hex colours. */
@@ -51,10 +45,10 @@ export function buildTheme(): Theme {
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: INDIGO, light: INDIGO_LIGHT, contrastText: brand.onBrand },
+      primary: { main: brand.indigo, light: brand.indigoLight, contrastText: brand.onBrand },
       secondary: { main: s.secondary, contrastText: s.onSecondary },
       error: { main: s.error, contrastText: s.onError },
-      warning: { main: ORANGE },
+      warning: { main: brand.orange },
       success: { main: tokens.status.success },
       background: { default: s.surface, paper: tokens.surface.paper },
       text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
@@ -82,7 +76,7 @@ export function buildTheme(): Theme {
       },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
-        styleOverrides: { root: { backgroundColor: INDIGO, color: brand.onBrand, boxShadow: 'none' } },
+        styleOverrides: { root: { backgroundColor: brand.indigo, color: brand.onBrand, boxShadow: 'none' } },
       },
       MuiButton: {
         defaultProps: { disableElevation: true },

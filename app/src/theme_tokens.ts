@@ -12,6 +12,9 @@ export const brand = {
   indigoBorder: '#C7D2FE',
   orange: '#EA580C',
   orangeLight: '#F97316',
+  /** The selected destination of the chef's navigation: its pill and its text. */
+  orangePill: '#FFEDD5',
+  orangeText: '#9A3412',
   onBrand: '#FFFFFF',
 } as const;
 
@@ -33,6 +36,15 @@ export const surface = {
   hover: '#F9FAFB',
   border: '#E5E7EB',
   borderStrong: '#D1D5DB',
+  /** The thin border of a white card on the page background. */
+  cardBorder: '#EEF0F4',
+  /** The line between the rows of a list inside a card. */
+  rowDivider: '#F1F5F9',
+  /** A filled button while it works. */
+  busy: '#9CA3AF',
+  /** The chef's navigation bar and its top line. */
+  chefNav: '#F7F5FB',
+  chefNavBorder: '#E7E5EE',
 } as const;
 
 /** Outcome colours of messages, amounts and confirmations. */
@@ -43,6 +55,7 @@ export const status = {
   errorStrong: '#991B1B',
   errorSoft: '#FEE2E2',
   errorSurface: '#FEF2F2',
+  errorBorder: '#FCA5A5',
   warning: '#B45309',
   warningSoft: '#FEF3C7',
 } as const;
@@ -83,6 +96,12 @@ export const printer = {
   connectedText: '#A7F3D0',
   offlineText: '#B45309',
   offlineSurface: '#FEF3C7',
+  /** The header chip, white at alpha 40 and 64 of 255 while connected, 22 and 36 while offline. */
+  chipConnectedSurface: 'rgba(255,255,255,0.157)',
+  chipConnectedBorder: 'rgba(255,255,255,0.251)',
+  chipOffline: 'rgba(255,255,255,0.7)',
+  chipOfflineSurface: 'rgba(255,255,255,0.086)',
+  chipOfflineBorder: 'rgba(255,255,255,0.141)',
 } as const;
 
 /** Set pizzas and other highlighted choices of the catalogue. */
@@ -90,6 +109,37 @@ export const highlight = {
   text: '#B45309',
   border: '#FDE68A',
   surface: '#FFFBEB',
+} as const;
+
+/** Translucent layers: over the brand-coloured header, and the dimmed page behind a sheet. */
+export const overlay = {
+  onBrandTint: 'rgba(255,255,255,.22)',
+  onBrandOutline: 'rgba(255,255,255,.55)',
+  backdrop: 'rgba(15,23,42,.45)',
+} as const;
+
+/** Shadow colours, from the faint line above a bottom bar to the lifted refresh disc. */
+export const shadow = {
+  bar: 'rgba(15,23,42,.06)',
+  raised: 'rgba(15,23,42,.18)',
+  tile: 'rgba(0,0,0,.12)',
+} as const;
+
+/** The login page's night-blue backdrop, its glows and the lit card over it. */
+export const login = {
+  navyTop: '#0B1130',
+  navyMiddle: '#121A45',
+  navyBottom: '#1B1650',
+  subtitle: 'rgba(199,210,254,.85)',
+  ring: 'rgba(129,140,248,.75)',
+  ringFaint: 'rgba(129,140,248,.55)',
+  dots: 'rgba(255,255,255,.09)',
+  glowIndigo: 'rgba(99,102,241,.28)',
+  glowViolet: 'rgba(168,85,247,.18)',
+  glowSky: 'rgba(56,189,248,.12)',
+  cardShadow: 'rgba(3,7,30,.35)',
+  buttonShadow: 'rgba(79,70,229,.35)',
+  logoShadow: 'rgba(79,70,229,.45)',
 } as const;
 
 export const tokens = {
@@ -103,6 +153,9 @@ export const tokens = {
   duty,
   printer,
   highlight,
+  overlay,
+  shadow,
+  login,
 };
 
 export type LumraTokens = typeof tokens;

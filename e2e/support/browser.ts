@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME } from '../../app/src/services/printer/virtual_printer';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -165,6 +165,43 @@ export function serveFolder(root: string): Promise<ServedFolder> {
 }
 
 /** `WxH` text of a page size, for test names and screenshot names. */
+/**
+ * Waits until every animation of the page that ends has ended (endless ones, such as a pulsing ring, are
+ * left running), so a screenshot or a measurement sees the settled layout.
+ */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+/** The element's box once it has stopped moving (the same in five frames running), e.g. after its entrance. */
+export async function settledBox(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  return locator.evaluate(
+    (el) =>
+      new Promise((resolve) => {
+        let last = '';
+        let still = 0;
+        const tick = () => {
+          const r = el.getBoundingClientRect();
+          const now = `${r.left},${r.top},${r.width},${r.height}`;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve({ x: r.left, y: r.top, width: r.width, height: r.height });
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
+}
+
 export function sizeName(size: { width: number; height: number }): string {
   return `${size.width}x${size.height}`;
 }

@@ -5,6 +5,8 @@ import { startStack, type Stack } from './stack';
 
 export { startStack, APP_DIST, REPO_DIR, type Stack } from './stack';
 export {
+  animationsDone,
+  settledBox,
   openApp,
   launchChromium,
   reopenWithStoredPrinter,

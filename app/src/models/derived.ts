@@ -99,10 +99,6 @@ export const paymentTypes: readonly { readonly key: PaymentType; readonly label:
   { key: 'qr', label: 'Данс' },
 ];
 
-export function isPaymentType(key: string): key is PaymentType {
-  return paymentTypes.some((p) => p.key === key);
-}
-
 /** "Бэлэн", "Карт", "Данс"; a stored key outside the table shows as itself. */
 export function paymentTypeLabel(key: string): string {
   return paymentTypes.find((p) => p.key === key)?.label ?? key;

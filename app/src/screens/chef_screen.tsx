@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
@@ -6,14 +6,15 @@ import History from '@mui/icons-material/History';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import { errorText } from '../models/models';
 import { useListenable, useServices } from '../services/services_context';
-import { ORANGE, ORANGE_LIGHT, sp } from '../theme';
+import { sp } from '../theme';
 import { useSnackbar } from '../widgets/snackbar';
 import { InventoryListScreen } from './inventory/inventory_list_screen';
 import { StockHistoryTab } from './inventory/stock_history_tab';
 import { KeptAlivePages, NavStrip, ShellHeader } from './shell_parts';
+import { useScreenLogic } from './screen_store';
 import { ShellLogic } from './shell_logic';
+import { brand, surface, text } from '../theme_tokens';
 
 export const CHEF_SUBTITLE = 'Тогооч';
 
@@ -26,28 +27,23 @@ const DESTINATIONS = [
 export function ChefScreen() {
   const { pb } = useServices();
   const snackbar = useSnackbar();
-  const [shell] = useState(() => new ShellLogic(pb));
-  useEffect(() => () => shell.dispose(), [shell]);
-  const selectedIndex = useListenable(shell, () => shell.selectedIndex);
+  const shell = useScreenLogic((messages) => new ShellLogic(pb, messages), snackbar);
+  const selectedIndex = useListenable(shell, () => shell.state.selectedIndex);
   const userName = useListenable(pb, () => pb.userName);
   // Both pages are made once with the shell and kept while hidden.
   const [pages] = useState(() => [<InventoryListScreen key="stock" />, <StockHistoryTab key="history" />]);
 
-  const logout = () => {
-    shell.logout().catch((e: unknown) => snackbar.error(errorText(e)));
-  };
-
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ShellHeader
-        gradient={[ORANGE, ORANGE_LIGHT]}
+        gradient={[brand.orange, brand.orangeLight]}
         subtitle={CHEF_SUBTITLE}
-        accent={ORANGE}
+        accent={brand.orange}
         userName={userName}
-        onLogout={logout}
+        onLogout={() => void shell.logout()}
       />
       <KeptAlivePages index={selectedIndex} pages={pages} />
-      <NavStrip background="#F7F5FB" border="#E7E5EE">
+      <NavStrip background={surface.chefNav} border={surface.chefNavBorder}>
         <BottomNavigation
           role="tablist"
           showLabels
@@ -70,7 +66,7 @@ export function ChefScreen() {
                     borderRadius: '16px',
                     display: 'grid',
                     placeItems: 'center',
-                    bgcolor: i === selectedIndex ? '#FFEDD5' : 'transparent',
+                    bgcolor: i === selectedIndex ? brand.orangePill : 'transparent',
                     transition: 'background-color 200ms ease',
                   }}
                 >
@@ -79,8 +75,8 @@ export function ChefScreen() {
               }
               sx={{
                 gap: 0.5,
-                color: '#6B7280',
-                '&.Mui-selected': { color: '#9A3412' },
+                color: text.subtle,
+                '&.Mui-selected': { color: brand.orangeText },
                 '& .MuiBottomNavigationAction-label': { fontSize: sp(12), fontWeight: 600 },
                 '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: sp(12), fontWeight: 700 },
               }}

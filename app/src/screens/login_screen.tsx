@@ -21,9 +21,10 @@ import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import logo from '../assets/logo.png';
 import { useListenable, useServices } from '../services/services_context';
-import { INDIGO, INDIGO_LIGHT, sp } from '../theme';
+import { sp } from '../theme';
 import { hapticMedium } from '../widgets/haptics';
 import { LoginLogic } from './login_screen_logic';
+import { useScreenLogic } from './screen_store';
 import {
   ERROR_BOX_MS,
   PULSE_MS,
@@ -38,9 +39,8 @@ import {
   shakeKeyframes,
   titleIn,
 } from './login_screen_motion';
+import { brand, login, status, surface, text } from '../theme_tokens';
 
-const NAVY_TOP = '#0B1130';
-const NAVY_BOTTOM = '#1B1650';
 const ELASTIC = cssLinearEasing(elasticOut, 60);
 const EASE_OUT = 'cubic-bezier(0.0, 0.0, 0.2, 1)';
 
@@ -52,11 +52,10 @@ function hideKeyboard() {
 /** The staff sign-in page, shown while nobody is signed in. */
 export function LoginScreen() {
   const { pb } = useServices();
-  const [logic] = useState(
+  const logic = useScreenLogic(
     () =>
       new LoginLogic({ login: (email, password) => pb.login(email, password), hapticPulse: hapticMedium }),
   );
-  useEffect(() => () => logic.dispose(), [logic]);
   const state = useListenable(logic, () => logic.state);
 
   const passwordRef = useRef<HTMLInputElement | null>(null);
@@ -96,7 +95,7 @@ export function LoginScreen() {
         display: 'flex',
         flexDirection: 'column',
         overflowX: 'hidden',
-        background: `linear-gradient(135deg, ${NAVY_TOP} 0%, #121A45 45%, ${NAVY_BOTTOM} 100%)`,
+        background: `linear-gradient(135deg, ${login.navyTop} 0%, ${login.navyMiddle} 45%, ${login.navyBottom} 100%)`,
       }}
     >
       <Backdrop />
@@ -120,7 +119,7 @@ export function LoginScreen() {
           <Typography
             component="h1"
             sx={{
-              color: '#fff',
+              color: brand.onBrand,
               fontSize: sp(26),
               fontWeight: 800,
               letterSpacing: '0.02em',
@@ -129,9 +128,7 @@ export function LoginScreen() {
           >
             Lumra Order
           </Typography>
-          <Typography sx={{ color: 'rgba(199,210,254,.85)', fontSize: sp(14), mt: 0.5 }}>
-            Операторын систем
-          </Typography>
+          <Typography sx={{ color: login.subtitle, fontSize: sp(14), mt: 0.5 }}>Операторын систем</Typography>
         </Box>
       </Box>
 
@@ -157,10 +154,10 @@ export function LoginScreen() {
             width: '100%',
             maxWidth: 560,
             mx: 'auto',
-            bgcolor: '#fff',
+            bgcolor: surface.paper,
             borderTopLeftRadius: 28,
             borderTopRightRadius: 28,
-            boxShadow: '0 -12px 40px rgba(3,7,30,.35)',
+            boxShadow: `0 -12px 40px ${login.cardShadow}`,
             px: 3,
             pt: 1.5,
             pb: 'calc(24px + env(safe-area-inset-bottom, 0px))',
@@ -168,8 +165,10 @@ export function LoginScreen() {
             flexDirection: 'column',
           }}
         >
-          <Box sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: '#D1D5DB', mx: 'auto', mb: 3 }} />
-          <Typography component="h2" sx={{ fontSize: sp(24), fontWeight: 800, color: '#111827', mb: 3 }}>
+          <Box
+            sx={{ width: 44, height: 5, borderRadius: 3, bgcolor: surface.borderStrong, mx: 'auto', mb: 3 }}
+          />
+          <Typography component="h2" sx={{ fontSize: sp(24), fontWeight: 800, color: text.strong, mb: 3 }}>
             Нэвтрэх
           </Typography>
 
@@ -199,7 +198,7 @@ export function LoginScreen() {
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <AlternateEmail sx={{ color: '#6B7280' }} />
+                    <AlternateEmail sx={{ color: text.subtle }} />
                   </InputAdornment>
                 ),
               },
@@ -231,7 +230,7 @@ export function LoginScreen() {
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <LockOutlined sx={{ color: '#6B7280' }} />
+                    <LockOutlined sx={{ color: text.subtle }} />
                   </InputAdornment>
                 ),
                 endAdornment: (
@@ -261,12 +260,12 @@ export function LoginScreen() {
                 gap: 1.25,
                 p: 1.5,
                 borderRadius: '12px',
-                bgcolor: '#FEF2F2',
-                border: '1px solid #FCA5A5',
+                bgcolor: status.errorSurface,
+                border: `1px solid ${status.errorBorder}`,
               }}
             >
-              <ErrorOutline sx={{ color: '#DC2626', fontSize: 22, flexShrink: 0 }} />
-              <Typography sx={{ color: '#991B1B', fontSize: sp(14), lineHeight: 1.45 }}>
+              <ErrorOutline sx={{ color: status.error, fontSize: 22, flexShrink: 0 }} />
+              <Typography sx={{ color: status.errorStrong, fontSize: sp(14), lineHeight: 1.45 }}>
                 {state.error ?? shownError}
               </Typography>
             </Box>
@@ -291,19 +290,21 @@ function LoginButton({ busy }: { busy: boolean }) {
         width: '100%',
         height: 54,
         borderRadius: '14px',
-        color: '#fff',
+        color: brand.onBrand,
         fontSize: sp(16),
         fontWeight: 700,
         gap: 1,
-        background: busy ? '#9CA3AF' : `linear-gradient(90deg, ${INDIGO} 0%, ${INDIGO_LIGHT} 100%)`,
-        boxShadow: busy ? 'none' : '0 8px 20px rgba(79,70,229,.35)',
+        background: busy
+          ? surface.busy
+          : `linear-gradient(90deg, ${brand.indigo} 0%, ${brand.indigoLight} 100%)`,
+        boxShadow: busy ? 'none' : `0 8px 20px ${login.buttonShadow}`,
         transition: 'background 200ms ease, box-shadow 200ms ease',
-        '&.Mui-disabled': { color: '#fff' },
+        '&.Mui-disabled': { color: brand.onBrand },
       }}
     >
       {busy ? (
         <>
-          <CircularProgress size={18} thickness={5} sx={{ color: '#fff' }} />
+          <CircularProgress size={18} thickness={5} sx={{ color: brand.onBrand }} />
           Нэвтэрч байна...
         </>
       ) : (
@@ -326,7 +327,7 @@ function LogoWithRings() {
           position: 'absolute',
           inset: 0,
           borderRadius: '50%',
-          border: '1.5px solid rgba(129,140,248,.75)',
+          border: `1.5px solid ${login.ring}`,
           animation: `${ringPulse} ${PULSE_MS}ms ease-in-out infinite`,
         }}
       />
@@ -336,7 +337,7 @@ function LogoWithRings() {
           position: 'absolute',
           inset: 12,
           borderRadius: '50%',
-          border: '1.5px solid rgba(129,140,248,.55)',
+          border: `1.5px solid ${login.ringFaint}`,
         }}
       />
       <Box
@@ -353,7 +354,7 @@ function LogoWithRings() {
             height: 86,
             borderRadius: '22px',
             display: 'block',
-            boxShadow: '0 10px 30px rgba(79,70,229,.45)',
+            boxShadow: `0 10px 30px ${login.logoShadow}`,
           }}
         />
       </Box>
@@ -370,7 +371,7 @@ function Backdrop() {
         sx={{
           position: 'absolute',
           inset: 0,
-          backgroundImage: 'radial-gradient(rgba(255,255,255,.09) 1.2px, transparent 1.4px)',
+          backgroundImage: `radial-gradient(${login.dots} 1.2px, transparent 1.4px)`,
           backgroundSize: '28px 28px',
         }}
       />
@@ -381,7 +382,7 @@ function Backdrop() {
           height: 420,
           top: -140,
           left: -160,
-          background: glow('rgba(99,102,241,.28)'),
+          background: glow(login.glowIndigo),
         }}
       />
       <Box
@@ -391,7 +392,7 @@ function Backdrop() {
           height: 360,
           top: '12%',
           right: -170,
-          background: glow('rgba(168,85,247,.18)'),
+          background: glow(login.glowViolet),
         }}
       />
       <Box
@@ -401,7 +402,7 @@ function Backdrop() {
           height: 480,
           bottom: -200,
           left: '20%',
-          background: glow('rgba(56,189,248,.12)'),
+          background: glow(login.glowSky),
         }}
       />
     </Box>

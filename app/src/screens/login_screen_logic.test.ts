@@ -92,8 +92,8 @@ describe('LoginLogic submit', () => {
     ],
     ['an unexpected error', new Error('QuotaExceededError'), 'QuotaExceededError'],
     ['a text with the prefix twice', 'Exception: Exception: x', 'Exception: x'],
-    ['a text with the prefix inside', 'Алдаа: Exception: x', 'Алдаа: x'],
-  ])('a failure (%s) shakes with its text without the first "Exception: "', async (_n, error, shown) => {
+    ['a text with the prefix inside only', 'Алдаа: Exception: x', 'Алдаа: Exception: x'],
+  ])('a failure (%s) shakes with its text without the leading "Exception: "', async (_n, error, shown) => {
     const { logic, deps } = setup(() => Promise.reject(error));
     logic.setEmail('op@lumra.mn');
     logic.setPassword('pw');
@@ -159,7 +159,7 @@ describe('LoginLogic submit', () => {
 });
 
 describe('loginFailureText', () => {
-  it('removes only the first "Exception: " wherever it stands', () => {
+  it('removes one leading "Exception: " and leaves the rest of the text alone', () => {
     expect(loginFailureText(new AppException('a Exception: b'))).toBe('a Exception: b');
     expect(loginFailureText('no prefix')).toBe('no prefix');
   });

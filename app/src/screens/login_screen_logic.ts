@@ -1,5 +1,5 @@
-import { errorText, exceptionPrefix } from '../models/models';
-import { Notifier } from '../services/notifier';
+import { errorText, withoutExceptionPrefix } from '../models/models';
+import { ScreenStore } from './screen_store';
 
 export const EMPTY_FIELDS_MESSAGE = 'И-мэйл болон нууц үгээ оруулна уу';
 
@@ -21,90 +21,66 @@ export interface LoginDeps {
   hapticPulse(): void;
 }
 
-/** The failure as the login screen shows it: its text without the first "Exception: ". */
+/** The failure as the login screen shows it: its text without the leading "Exception: ". */
 export function loginFailureText(e: unknown): string {
-  return errorText(e).replace(exceptionPrefix, '');
+  return withoutExceptionPrefix(errorText(e));
 }
 
 /**
  * The login screen's logic. It never routes: after a successful login the session service notifies and the
  * root page replaces this screen.
  */
-export class LoginLogic extends Notifier {
-  private s: LoginState = {
-    email: '',
-    password: '',
-    busy: false,
-    passwordHidden: true,
-    error: null,
-    shakes: 0,
-  };
-  private disposed = false;
+export class LoginLogic extends ScreenStore<LoginState> {
+  private readonly pulse: () => void;
 
   constructor(private readonly deps: LoginDeps) {
-    super();
-  }
-
-  get state(): LoginState {
-    return this.s;
+    super({ email: '', password: '', busy: false, passwordHidden: true, error: null, shakes: 0 });
+    this.pulse = this.whileShown(() => deps.hapticPulse());
   }
 
   setEmail(text: string): void {
-    this.set({ email: text, error: null });
+    this.update({ email: text, error: null });
   }
 
   setPassword(text: string): void {
-    this.set({ password: text, error: null });
+    this.update({ password: text, error: null });
   }
 
   togglePasswordHidden(): void {
-    this.set({ passwordHidden: !this.s.passwordHidden });
+    this.update({ passwordHidden: !this.state.passwordHidden });
   }
 
   /** The password field's "done" key: submits unless a login is already under way. */
   onPasswordDone(): Promise<void> {
-    if (this.s.busy) return Promise.resolve();
+    if (this.state.busy) return Promise.resolve();
     return this.submit();
   }
 
   async submit(): Promise<void> {
     // The button is not tappable while busy; this keeps a second request out whatever calls submit.
-    if (this.s.busy || this.disposed) return;
-    const email = this.s.email.trim();
-    const password = this.s.password;
+    if (this.state.busy || !this.alive) return;
+    const email = this.state.email.trim();
+    const password = this.state.password;
     if (email === '' || password === '') {
       this.shake(EMPTY_FIELDS_MESSAGE);
       return;
     }
-    this.set({ busy: true, error: null });
+    this.update({ busy: true, error: null });
     try {
       await this.deps.login(email, password);
     } catch (e) {
-      if (!this.disposed) this.shake(loginFailureText(e));
+      this.shake(loginFailureText(e));
     }
-    if (!this.disposed && this.s.busy) this.set({ busy: false });
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.clearListeners();
+    if (this.state.busy) this.update({ busy: false });
   }
 
   private shake(message: string): void {
-    this.set({ error: message, busy: false, shakes: this.s.shakes + 1 });
+    this.update({ error: message, busy: false, shakes: this.state.shakes + 1 });
     try {
-      this.deps.hapticPulse();
+      this.pulse();
     } catch {
       // No vibration motor or no permission: the shake alone must do.
     }
-  }
-
-  private set(patch: Partial<LoginState>): void {
-    if (this.disposed) return;
-    const next = { ...this.s, ...patch };
-    if ((Object.keys(patch) as (keyof LoginState)[]).every((k) => next[k] === this.s[k])) return;
-    this.s = next;
-    this.notify();
   }
 }
 

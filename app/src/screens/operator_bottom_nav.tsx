@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { INDIGO, INDIGO_PILL, sp } from '../theme';
+import { sp } from '../theme';
 import { NavStrip } from './shell_parts';
+import { brand, shadow, surface, text } from '../theme_tokens';
 
 export const BOTTOM_NAV_HEIGHT = 62;
 export const NAV_ANIMATION_MS = 240;
@@ -28,7 +29,7 @@ export interface BottomNavProps {
 export function BottomNav({ items, selectedIndex, onSelect }: BottomNavProps) {
   const ease = `${NAV_ANIMATION_MS}ms cubic-bezier(0.4, 0, 0.2, 1)`;
   return (
-    <NavStrip background="#fff" border="#E5E7EB" shadow="0 -4px 16px rgba(15,23,42,.06)">
+    <NavStrip background={surface.paper} border={surface.border} shadow={`0 -4px 16px ${shadow.bar}`}>
       <Box role="tablist" sx={{ height: BOTTOM_NAV_HEIGHT, display: 'flex', alignItems: 'center', px: 1 }}>
         {items.map((item, i) => {
           const selected = i === selectedIndex;
@@ -48,8 +49,8 @@ export function BottomNav({ items, selectedIndex, onSelect }: BottomNavProps) {
                   height: 40,
                   px: selected ? 1.75 : 1.25,
                   borderRadius: '20px',
-                  bgcolor: selected ? INDIGO_PILL : 'transparent',
-                  color: selected ? INDIGO : '#9CA3AF',
+                  bgcolor: selected ? brand.indigoPill : 'transparent',
+                  color: selected ? brand.indigo : text.faint,
                   transition: `background-color ${ease}, color ${ease}, padding ${ease}`,
                   '& svg': { fontSize: 24, display: 'block' },
                 }}

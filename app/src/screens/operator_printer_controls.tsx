@@ -16,13 +16,15 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import PrintDisabledRounded from '@mui/icons-material/PrintDisabledRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import { useListenable, useServices } from '../services/services_context';
-import { PrinterSheetLogic, NO_PRINTERS } from '../services/printer/printer_sheet_logic';
 import type { PrinterDevice } from '../services/printer/printer_link';
 import { VirtualPrinter, type VirtualPrintJob } from '../services/printer/virtual_printer';
 import { sp } from '../theme';
 import { BottomSheet, SHEET_STOPS } from '../widgets/bottom_sheet';
 import { useBackClose } from '../widgets/back_stack';
 import { useSnackbar } from '../widgets/snackbar';
+import { PrinterSheetLogic, NO_PRINTERS } from './printer_sheet_logic';
+import { useScreenLogic } from './screen_store';
+import { printer as printerLook, status, surface, text } from '../theme_tokens';
 
 export const CHIP_PRINTING = 'Хэвлэж...';
 export const CHIP_CONNECTED = 'Принтер';
@@ -33,24 +35,17 @@ export const DISCONNECT_LABEL = 'Таслах';
 export const CONNECT_LABEL = 'Холбох';
 
 const CONNECTED_LOOK = {
-  icon: '#6EE7B7',
-  label: '#A7F3D0',
-  background: 'rgba(255,255,255,0.157)', // white at alpha 40 of 255
-  border: 'rgba(255,255,255,0.251)', // alpha 64
+  icon: printerLook.connectedDot,
+  label: printerLook.connectedText,
+  background: printerLook.chipConnectedSurface,
+  border: printerLook.chipConnectedBorder,
 };
 const OFFLINE_LOOK = {
-  icon: 'rgba(255,255,255,0.7)',
-  label: 'rgba(255,255,255,0.7)',
-  background: 'rgba(255,255,255,0.086)', // alpha 22
-  border: 'rgba(255,255,255,0.141)', // alpha 36
+  icon: printerLook.chipOffline,
+  label: printerLook.chipOffline,
+  background: printerLook.chipOfflineSurface,
+  border: printerLook.chipOfflineBorder,
 };
-const AMBER = '#FEF3C7';
-const DARK_AMBER = '#B45309';
-const GREEN = '#16A34A';
-const LIGHT_GREEN = '#DCFCE7';
-const GREY = '#6B7280';
-const LIGHT_GREY = '#F3F4F6';
-const RED = '#DC2626';
 
 /** The printer's state as the chip shows it: printing before connected before offline. */
 export type ChipState = 'printing' | 'connected' | 'offline';
@@ -130,12 +125,19 @@ export function PrinterOfflineBanner({ onOpen }: { onOpen: () => void }) {
         height: connected ? 0 : 44,
         overflow: 'hidden',
         transition: 'height 280ms ease-out',
-        bgcolor: AMBER,
+        bgcolor: printerLook.offlineSurface,
       }}
     >
       <ButtonBase
         onClick={onOpen}
-        sx={{ width: '100%', height: 44, gap: 0.75, px: 1.25, color: DARK_AMBER, justifyContent: 'center' }}
+        sx={{
+          width: '100%',
+          height: 44,
+          gap: 0.75,
+          px: 1.25,
+          color: printerLook.offlineText,
+          justifyContent: 'center',
+        }}
       >
         <PrintDisabledRounded sx={{ fontSize: 18, flexShrink: 0 }} />
         <Typography noWrap sx={{ fontSize: sp(12), fontWeight: 600, color: 'inherit', minWidth: 0 }}>
@@ -161,30 +163,23 @@ export function PrinterSheet({ open, onClose }: { open: boolean; onClose: () => 
 
 /** One sheet state per opening; it is let go as soon as the sheet closes, before its slide-out ends. */
 function PrinterSheetBody({ active, onClose }: { active: boolean; onClose: () => void }) {
+  return active ? (
+    <OpenedPrinterSheet onClose={onClose} />
+  ) : (
+    <PrinterSheetFrame>{loadingIndicator}</PrinterSheetFrame>
+  );
+}
+
+function OpenedPrinterSheet({ onClose }: { onClose: () => void }) {
   const { printer } = useServices();
   const snackbar = useSnackbar();
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
-  const [logic, setLogic] = useState<PrinterSheetLogic | null>(null);
-  useEffect(() => {
-    if (!active) return;
-    const opened = new PrinterSheetLogic(printer, {
-      success: (text) => snackbar.success(text),
-      error: (text) => snackbar.error(text),
-      close: () => closeRef.current(),
-    });
-    setLogic(opened);
-    void opened.load();
-    return () => {
-      opened.dispose();
-      setLogic(null);
-    };
-  }, [active, printer, snackbar]);
-  return logic ? (
-    <PrinterSheetContent logic={logic} />
-  ) : (
-    <PrinterSheetFrame>{loadingIndicator}</PrinterSheetFrame>
+  const logic = useScreenLogic(
+    (messages) => new PrinterSheetLogic(printer, messages, () => closeRef.current()),
+    snackbar,
   );
+  return <PrinterSheetContent logic={logic} />;
 }
 
 const loadingIndicator = (
@@ -200,13 +195,13 @@ function PrinterSheetFrame({ children, onDisconnect }: { children: ReactNode; on
   return (
     <Box data-printer-sheet="">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2, pb: 1.25, minHeight: 44 }}>
-        <PrintRounded sx={{ color: GREY }} />
+        <PrintRounded sx={{ color: text.subtle }} />
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: sp(17) }}>{SHEET_TITLE}</Typography>
         {connected && onDisconnect ? (
           <Button
             onClick={onDisconnect}
             startIcon={<BluetoothDisabledRounded />}
-            sx={{ color: RED, fontWeight: 700 }}
+            sx={{ color: status.error, fontWeight: 700 }}
           >
             {DISCONNECT_LABEL}
           </Button>
@@ -220,20 +215,19 @@ function PrinterSheetFrame({ children, onDisconnect }: { children: ReactNode; on
 
 function PrinterSheetContent({ logic }: { logic: PrinterSheetLogic }) {
   const { printer } = useServices();
-  useListenable(
-    logic,
-    () => `${logic.loading}/${logic.devices.length}/${logic.connectingTo?.macAddress ?? ''}`,
-  );
+  const state = useListenable(logic, () => logic.state);
   // Rows compare names with the connected device's, so they follow the printer too.
   useListenable(printer, () => `${printer.connected}/${printer.deviceName ?? ''}`);
   let body: ReactNode;
-  if (logic.loading) {
+  if (state.loading) {
     body = loadingIndicator;
-  } else if (logic.devices.length === 0) {
+  } else if (state.devices.length === 0) {
     body = (
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5, py: 5, px: 3 }}>
-        <BluetoothDisabledRounded sx={{ fontSize: 48, color: '#9CA3AF' }} />
-        <Typography sx={{ color: GREY, textAlign: 'center', whiteSpace: 'pre-line', fontSize: sp(14) }}>
+        <BluetoothDisabledRounded sx={{ fontSize: 48, color: text.faint }} />
+        <Typography
+          sx={{ color: text.subtle, textAlign: 'center', whiteSpace: 'pre-line', fontSize: sp(14) }}
+        >
           {NO_PRINTERS}
         </Typography>
       </Box>
@@ -241,13 +235,13 @@ function PrinterSheetContent({ logic }: { logic: PrinterSheetLogic }) {
   } else {
     body = (
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {logic.devices.map((device, i) => (
+        {state.devices.map((device, i) => (
           <DeviceRow
             key={`${device.macAddress}-${i}`}
             device={device}
             connected={logic.isConnectedRow(device)}
-            connecting={logic.connectingTo === device}
-            disabled={logic.connectingTo !== null}
+            connecting={state.connectingTo === device}
+            disabled={state.connectingTo !== null}
             onConnect={() => void logic.connect(device)}
           />
         ))}
@@ -273,19 +267,24 @@ function DeviceRow({ device, connected, connecting, disabled, onConnect }: Devic
       data-connected={connected}
       sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}
     >
-      <Avatar sx={{ bgcolor: connected ? LIGHT_GREEN : LIGHT_GREY, color: connected ? GREEN : GREY }}>
+      <Avatar
+        sx={{
+          bgcolor: connected ? status.successSoft : surface.subtle,
+          color: connected ? status.success : text.subtle,
+        }}
+      >
         <PrintRounded />
       </Avatar>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: connected ? 700 : 500, fontSize: sp(15) }}>
           {device.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: sp(12), color: GREY }}>
+        <Typography noWrap sx={{ fontSize: sp(12), color: text.subtle }}>
           {device.macAddress}
         </Typography>
       </Box>
       {connected ? (
-        <CheckCircleRounded sx={{ color: GREEN }} aria-label="Холбогдсон" />
+        <CheckCircleRounded sx={{ color: status.success }} aria-label="Холбогдсон" />
       ) : (
         <Button
           variant="contained"
@@ -350,12 +349,12 @@ function ReceiptPicture({ job, onClose }: { job: VirtualPrintJob; onClose: () =>
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: 'calc(100dvh - 64px)' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.25 }}>
-        <PrintRounded sx={{ color: GREY }} />
+        <PrintRounded sx={{ color: text.subtle }} />
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: sp(16) }}>{PREVIEW_TITLE}</Typography>
         <Button onClick={onClose}>{PREVIEW_CLOSE}</Button>
       </Box>
       <Divider />
-      <Box sx={{ overflowY: 'auto', p: 1.5, bgcolor: '#E5E7EB' }}>
+      <Box sx={{ overflowY: 'auto', p: 1.5, bgcolor: surface.border }}>
         {job.image ? (
           <Box
             component="canvas"
@@ -369,7 +368,7 @@ function ReceiptPicture({ job, onClose }: { job: VirtualPrintJob; onClose: () =>
               display: 'block',
               width: 'min(384px, calc(100vw - 88px))',
               height: 'auto',
-              bgcolor: '#fff',
+              bgcolor: surface.paper,
               boxShadow: 1,
             }}
           />
@@ -377,7 +376,7 @@ function ReceiptPicture({ job, onClose }: { job: VirtualPrintJob; onClose: () =>
           <Typography
             data-receipt-job={job.id}
             data-receipt-error=""
-            sx={{ color: RED, p: 2, fontSize: sp(14) }}
+            sx={{ color: status.error, p: 2, fontSize: sp(14) }}
           >
             {job.status === 'incomplete' ? 'Баримт бүрэн ирсэнгүй' : 'Принтер энэ өгөгдлийг танисангүй'}:{' '}
             {job.error}

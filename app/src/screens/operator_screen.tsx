@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import AddCircle from '@mui/icons-material/AddCircle';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
@@ -8,9 +8,8 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { errorText } from '../models/models';
 import { useListenable, useServices } from '../services/services_context';
-import { INDIGO, INDIGO_LIGHT } from '../theme';
+import { brand } from '../theme_tokens';
 import { useSnackbar } from '../widgets/snackbar';
 import { DriversScreen } from './drivers/drivers_screen';
 import { InventoryListScreen } from './inventory/inventory_list_screen';
@@ -23,6 +22,7 @@ import {
   VirtualReceiptPreview,
 } from './operator_printer_controls';
 import { EmptyPage, KeptAlivePages, ShellHeader } from './shell_parts';
+import { useScreenLogic } from './screen_store';
 import { ShellLogic, operatorTabs, type OperatorTab } from './shell_logic';
 
 export const OPERATOR_SUBTITLE = 'Оператор';
@@ -56,11 +56,10 @@ function pageFor(tab: OperatorTab) {
 export function OperatorScreen() {
   const { pb, printer } = useServices();
   const snackbar = useSnackbar();
-  const [shell] = useState(() => new ShellLogic(pb));
+  const shell = useScreenLogic((messages) => new ShellLogic(pb, messages), snackbar);
   const [printerSheetOpen, setPrinterSheetOpen] = useState(false);
   const openPrinterSheet = () => setPrinterSheetOpen(true);
-  useEffect(() => () => shell.dispose(), [shell]);
-  const selectedIndex = useListenable(shell, () => shell.selectedIndex);
+  const selectedIndex = useListenable(shell, () => shell.state.selectedIndex);
   const role = useListenable(pb, () => pb.userRole);
   const userName = useListenable(pb, () => pb.userName);
   // The printer's state changes rebuild the header and the banner.
@@ -71,18 +70,14 @@ export function OperatorScreen() {
   const [pages] = useState(() => new Map<OperatorTab, ReturnType<typeof pageFor>>());
   for (const tab of tabs) if (!pages.has(tab)) pages.set(tab, pageFor(tab));
 
-  const logout = () => {
-    shell.logout().catch((e: unknown) => snackbar.error(errorText(e)));
-  };
-
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <ShellHeader
-        gradient={[INDIGO, INDIGO_LIGHT]}
+        gradient={[brand.indigo, brand.indigoLight]}
         subtitle={OPERATOR_SUBTITLE}
-        accent={INDIGO}
+        accent={brand.indigo}
         userName={userName}
-        onLogout={logout}
+        onLogout={() => void shell.logout()}
         actions={<PrinterChip onOpen={openPrinterSheet} />}
       />
       <PrinterOfflineBanner onOpen={openPrinterSheet} />

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Notifier } from '../services/notifier';
+import type { Listenable } from '../services/services_context';
 
 /** The two snack bar kinds a screen's logic may raise (the shape of `useSnackbar()`). */
 export interface Messages {
@@ -7,20 +8,35 @@ export interface Messages {
   error(text: string): void;
 }
 
+/** A subscription the store keeps while the screen is shown (see `watch`). */
+interface Watch {
+  readonly subscribe: () => () => void;
+  cancel: (() => void) | null;
+}
+
 /**
  * Base of the screens' logic classes: one immutable state snapshot that is replaced on every change (so
  * `useListenable(logic, () => logic.state)` sees a stable value between changes), listeners notified
- * synchronously, and an alive flag that every step after an `await` checks.
+ * synchronously, and the alive flag: once the screen is gone, state changes, messages and the actions
+ * wrapped with `whileShown` do nothing, so a late answer needs no check of its own.
  */
 export abstract class ScreenStore<S extends object> extends Notifier {
   private current: S;
   private attached = true;
   private started = false;
   private readonly loads = new Map<string, number>();
+  private readonly watches: Watch[] = [];
 
-  protected constructor(initial: S) {
+  /** The screen's messages; silent once the screen is gone. */
+  protected readonly messages: Messages;
+
+  protected constructor(initial: S, messages?: Messages) {
     super();
     this.current = initial;
+    this.messages = {
+      success: this.whileShown((text: string) => messages?.success(text)),
+      error: this.whileShown((text: string) => messages?.error(text)),
+    };
   }
 
   get state(): S {
@@ -38,6 +54,7 @@ export abstract class ScreenStore<S extends object> extends Notifier {
    */
   mount(): () => void {
     this.attached = true;
+    for (const w of this.watches) w.cancel ??= w.subscribe();
     if (!this.started) {
       this.started = true;
       this.onStart();
@@ -48,9 +65,30 @@ export abstract class ScreenStore<S extends object> extends Notifier {
   /** The screen is gone: nothing after this changes state or raises a message. */
   dispose(): void {
     this.attached = false;
+    for (const w of this.watches) {
+      w.cancel?.();
+      w.cancel = null;
+    }
   }
 
   protected onStart(): void {}
+
+  /** `action` as a function that does nothing once the screen is gone (closing a page, a haptic pulse). */
+  protected whileShown<A extends unknown[]>(action: (...args: A) => void): (...args: A) => void {
+    return (...args) => {
+      if (this.attached) action(...args);
+    };
+  }
+
+  /**
+   * Follows `source` (a service's change notification) from now until `dispose`, and again from the next
+   * `mount` of the same logic (a remount of its view).
+   */
+  protected watch(source: Listenable, listener: () => void): void {
+    const w: Watch = { subscribe: () => source.addListener(listener), cancel: null };
+    w.cancel = w.subscribe();
+    this.watches.push(w);
+  }
 
   /**
    * Runs a load of the screen's data: `start` applies at once, and only the newest load's answer (or failure)
@@ -84,19 +122,25 @@ export abstract class ScreenStore<S extends object> extends Notifier {
 }
 
 /**
- * Creates a screen's logic once per mounted view and hands it `messages` that always reach the current
- * snack bar, even when the provider's functions change between renders.
+ * Creates a screen's logic once per mounted view, mounts it while the view is shown and disposes it when the
+ * view goes. A logic that raises messages gets `messages` that always reach the current snack bar, even when
+ * the provider's functions change between renders; one that raises none is created without.
  */
+export function useScreenLogic<L extends ScreenStore<object>>(create: () => L): L;
 export function useScreenLogic<L extends ScreenStore<object>>(
   create: (messages: Messages) => L,
   messages: Messages,
+): L;
+export function useScreenLogic<L extends ScreenStore<object>>(
+  create: (messages: Messages) => L,
+  messages?: Messages,
 ): L {
   const latest = useRef(messages);
   latest.current = messages;
   const [logic] = useState(() =>
     create({
-      success: (text) => latest.current.success(text),
-      error: (text) => latest.current.error(text),
+      success: (text) => latest.current?.success(text),
+      error: (text) => latest.current?.error(text),
     }),
   );
   useEffect(() => logic.mount(), [logic]);

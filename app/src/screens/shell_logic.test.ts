@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ShellLogic, menuName, operatorTabs, userInitial } from './shell_logic';
+import { ShellLogic, firstCharacterSplitter, menuName, operatorTabs, userInitial } from './shell_logic';
 
 describe('userInitial', () => {
   it.each([
@@ -22,6 +22,35 @@ describe('userInitial', () => {
     [undefined, '?'],
   ])('%j → %j', (name, initial) => {
     expect(userInitial(name)).toBe(initial);
+  });
+});
+
+describe('userInitial without Intl.Segmenter (older WebViews)', () => {
+  it.each([
+    ['өлзий', 'ө'],
+    // a character outside the basic plane stays whole
+    ['𝒜lice', '𝒜'],
+    // without grapheme data the accent and the flag's second half are left behind
+    ['e\u0301va', 'e'],
+    ['🇲🇳 Bat', '🇲'],
+  ])('the first code point of %j is %j', (text, first) => {
+    expect(firstCharacterSplitter(undefined)(text)).toBe(first);
+  });
+
+  it('the module loads and still gives an initial when the platform has no segmenter', async () => {
+    const segmenter = Intl.Segmenter;
+    Reflect.deleteProperty(Intl, 'Segmenter');
+    try {
+      vi.resetModules();
+      const fresh = await import('./shell_logic');
+      expect([fresh.userInitial('  өлзий'), fresh.userInitial('𝒜lice'), fresh.userInitial('')]).toEqual([
+        'Ө',
+        '𝒜',
+        '?',
+      ]);
+    } finally {
+      Object.defineProperty(Intl, 'Segmenter', { value: segmenter, configurable: true, writable: true });
+    }
   });
 });
 
@@ -57,16 +86,23 @@ describe('ShellLogic', () => {
     const shell = new ShellLogic(session);
     const listener = vi.fn();
     shell.addListener(listener);
-    expect(shell.selectedIndex).toBe(0);
+    expect(shell.state.selectedIndex).toBe(0);
     shell.select(2);
     shell.select(2);
     shell.select(-1);
     shell.select(1.5);
-    expect(shell.selectedIndex).toBe(2);
+    expect(shell.state.selectedIndex).toBe(2);
     expect(listener).toHaveBeenCalledTimes(1);
     await shell.logout();
     expect(session.logout).toHaveBeenCalledTimes(1);
     // A new shell (the next login) starts on the first tab again.
-    expect(new ShellLogic(session).selectedIndex).toBe(0);
+    expect(new ShellLogic(session).state.selectedIndex).toBe(0);
+  });
+
+  it('a logout the storage refuses is shown as an error', async () => {
+    const messages = { success: vi.fn(), error: vi.fn() };
+    const shell = new ShellLogic({ logout: () => Promise.reject(new Error('QuotaExceededError')) }, messages);
+    await shell.logout();
+    expect(messages.error).toHaveBeenCalledExactlyOnceWith('QuotaExceededError');
   });
 });

@@ -1,6 +1,20 @@
-import { Notifier } from '../services/notifier';
+import { errorText } from '../models/models';
+import { ScreenStore, type Messages } from './screen_store';
 
-const graphemes = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
+/** The first user-perceived character of a non-empty text (older WebViews lack `Intl.Segmenter`). */
+type FirstCharacter = (text: string) => string;
+
+/**
+ * The grapheme splitter where the platform has one; otherwise the first code point, which keeps a letter
+ * outside the basic plane whole but splits a letter from its combining accent.
+ */
+export function firstCharacterSplitter(segmenter: typeof Intl.Segmenter | undefined): FirstCharacter {
+  if (typeof segmenter !== 'function') return (text) => [...text][0] ?? text;
+  const graphemes = new segmenter('en-US', { granularity: 'grapheme' });
+  return (text) => graphemes.segment(text)[Symbol.iterator]().next().value?.segment ?? text;
+}
+
+const firstCharacter = firstCharacterSplitter(typeof Intl === 'undefined' ? undefined : Intl.Segmenter);
 
 /**
  * The letter on the user button: the first user-perceived character of the name (a letter with its accents,
@@ -10,8 +24,7 @@ const graphemes = new Intl.Segmenter('en-US', { granularity: 'grapheme' });
 export function userInitial(name: string | null | undefined): string {
   const text = (name ?? '').trimStart();
   if (text === '') return '?';
-  const first = graphemes.segment(text)[Symbol.iterator]().next().value?.segment ?? text;
-  return first.toUpperCase();
+  return firstCharacter(text).toUpperCase();
 }
 
 /** The name in the user menu, or the shell's own fallback ("Оператор", "Тогооч") when there is none. */
@@ -38,32 +51,34 @@ export interface ShellSession {
   logout(): Promise<void>;
 }
 
-/** A shell's own state: the selected tab (0 when the shell is created) and the logout. */
-export class ShellLogic extends Notifier {
-  private index = 0;
-  private disposed = false;
+export interface ShellState {
+  /** The selected tab, 0 when the shell is created. */
+  readonly selectedIndex: number;
+}
 
-  constructor(private readonly session: ShellSession) {
-    super();
-  }
-
-  get selectedIndex(): number {
-    return this.index;
+/** A shell's own state: the selected tab and the logout. */
+export class ShellLogic extends ScreenStore<ShellState> {
+  constructor(
+    private readonly session: ShellSession,
+    messages?: Messages,
+  ) {
+    super({ selectedIndex: 0 }, messages);
   }
 
   select(index: number): void {
-    if (this.disposed || index === this.index || index < 0 || !Number.isInteger(index)) return;
-    this.index = index;
-    this.notify();
+    if (index === this.state.selectedIndex || index < 0 || !Number.isInteger(index)) return;
+    this.update({ selectedIndex: index });
   }
 
-  /** "Гарах": ends the session at once, without confirmation; the root page then shows the login screen. */
-  logout(): Promise<void> {
-    return this.session.logout();
-  }
-
-  dispose(): void {
-    this.disposed = true;
-    this.clearListeners();
+  /**
+   * "Гарах": ends the session at once, without confirmation; the root page then shows the login screen. A
+   * failure (the device's storage refusing) is shown as an error.
+   */
+  async logout(): Promise<void> {
+    try {
+      await this.session.logout();
+    } catch (e) {
+      this.messages.error(errorText(e));
+    }
   }
 }

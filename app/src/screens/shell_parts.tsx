@@ -14,6 +14,7 @@ import { sp } from '../theme';
 import { useBackClose } from '../widgets/back_stack';
 import { PageShownContext, useSnackbarClearance } from '../widgets/snackbar_clearance';
 import { menuName, userInitial } from './shell_logic';
+import { brand, overlay, shadow, status, surface, text } from '../theme_tokens';
 
 export const HEADER_HEIGHT = 60;
 export const LOGOUT_LABEL = 'Гарах';
@@ -40,7 +41,7 @@ export function ShellHeader({ gradient, subtitle, actions, userName, accent, onL
       elevation={0}
       sx={{
         background: `linear-gradient(135deg, ${gradient[0]} 0%, ${gradient[1]} 100%)`,
-        color: '#fff',
+        color: brand.onBrand,
         pt: 'env(safe-area-inset-top, 0px)',
         flexShrink: 0,
       }}
@@ -51,11 +52,11 @@ export function ShellHeader({ gradient, subtitle, actions, userName, accent, onL
             width: 34,
             height: 34,
             borderRadius: '10px',
-            bgcolor: '#fff',
+            bgcolor: surface.paper,
             display: 'grid',
             placeItems: 'center',
             flexShrink: 0,
-            boxShadow: '0 2px 6px rgba(0,0,0,.12)',
+            boxShadow: `0 2px 6px ${shadow.tile}`,
           }}
         >
           <Box component="img" src={logo} alt="" sx={{ width: 26, height: 26, borderRadius: '6px' }} />
@@ -105,9 +106,9 @@ export function UserButton({ userName, fallbackName, accent, onLogout }: UserBut
             height: 34,
             borderRadius: '50%',
             flexShrink: 0,
-            bgcolor: 'rgba(255,255,255,.22)',
-            border: '1.5px solid rgba(255,255,255,.55)',
-            color: '#fff',
+            bgcolor: overlay.onBrandTint,
+            border: `1.5px solid ${overlay.onBrandOutline}`,
+            color: brand.onBrand,
             fontWeight: 800,
             fontSize: sp(15),
           }}
@@ -131,7 +132,7 @@ export function UserButton({ userName, fallbackName, accent, onLogout }: UserBut
               height: 28,
               borderRadius: '50%',
               bgcolor: accent,
-              color: '#fff',
+              color: brand.onBrand,
               display: 'grid',
               placeItems: 'center',
               fontSize: sp(13),
@@ -140,7 +141,7 @@ export function UserButton({ userName, fallbackName, accent, onLogout }: UserBut
           >
             {initial}
           </Box>
-          <Typography sx={{ fontWeight: 700, fontSize: sp(15), color: '#111827' }}>
+          <Typography sx={{ fontWeight: 700, fontSize: sp(15), color: text.strong }}>
             {menuName(userName, fallbackName)}
           </Typography>
         </MenuItem>
@@ -150,7 +151,7 @@ export function UserButton({ userName, fallbackName, accent, onLogout }: UserBut
             close();
             onLogout();
           }}
-          sx={{ color: '#DC2626', py: 1.25 }}
+          sx={{ color: status.error, py: 1.25 }}
         >
           <ListItemIcon sx={{ color: 'inherit', minWidth: 34 }}>
             <LogoutRounded fontSize="small" />

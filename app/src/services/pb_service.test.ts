@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AddressSelection } from '../models/models';
 import { jsonResponse, tokenWithExp, type Handler, type SeenRequest } from './pb/fake_server';
-import { backend, emptyList, future, listOf, orderWeb, past, setup } from './pb/service_fixture';
+import { backend, emptyList, future, listOf, orderWeb, past, setup } from './pb/service_fixtures';
 import type { PbService } from './pb_service';
 
 afterEach(() => {

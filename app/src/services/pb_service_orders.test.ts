@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AddressSelection, errorText } from '../models/models';
 import { jsonResponse, textResponse, type Handler } from './pb/fake_server';
-import { setup } from './pb/service_fixture';
+import { setup } from './pb/service_fixtures';
 import type { CartLine, PbService } from './pb_service';
 
 describe('order web API', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { errorText } from '../models/models';
 import { MemoryStore } from './key_value_store';
 import { FakeFetch, jsonResponse, tokenWithExp, type Handler } from './pb/fake_server';
-import { backend, future, orderWeb, past, setup, user } from './pb/service_fixture';
+import { backend, future, orderWeb, past, setup, user } from './pb/service_fixtures';
 import { PbService } from './pb_service';
 
 describe('session', () => {

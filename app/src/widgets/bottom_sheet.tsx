@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { Sheet } from 'react-modal-sheet';
 import { useBackClose } from './back_stack';
+import { overlay, surface } from '../theme_tokens';
 
 /** Where a sheet opens and how far it can be dragged, as fractions of the screen height. */
 export interface SheetStops {
@@ -60,7 +61,7 @@ export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children,
         <Box sx={{ height: `calc(${stops.max * 100}dvh)`, display: 'flex', flexDirection: 'column' }}>
           <Sheet.Header>
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.25 }}>
-              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D1D5DB' }} />
+              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: surface.borderStrong }} />
             </Box>
           </Sheet.Header>
           <Sheet.Content>
@@ -68,7 +69,7 @@ export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children,
           </Sheet.Content>
         </Box>
       </Sheet.Container>
-      <Sheet.Backdrop onTap={onClose} style={{ backgroundColor: 'rgba(15,23,42,.45)' }} />
+      <Sheet.Backdrop onTap={onClose} style={{ backgroundColor: overlay.backdrop }} />
     </Sheet>
   );
 }

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { keyframes } from '@emotion/react';
+import { status, surface, text } from '../theme_tokens';
 
 export const RETRY_LABEL = 'Дахин оролдох';
 
@@ -35,8 +36,8 @@ export function ErrorRetryView({ message, onRetry, sx }: ErrorRetryViewProps) {
         ...asArray(sx),
       ]}
     >
-      <ErrorOutlineRounded sx={{ fontSize: 48, color: '#DC2626' }} />
-      <Typography variant="body2" sx={{ color: '#4B5563', maxWidth: 360, wordBreak: 'break-word' }}>
+      <ErrorOutlineRounded sx={{ fontSize: 48, color: status.error }} />
+      <Typography variant="body2" sx={{ color: text.muted, maxWidth: 360, wordBreak: 'break-word' }}>
         {message}
       </Typography>
       <Button
@@ -81,7 +82,7 @@ export function PlaceholderBox({ height, width = '100%', radius = 12, sx }: Plac
           height,
           width,
           borderRadius: `${radius}px`,
-          bgcolor: '#E5E7EB',
+          bgcolor: surface.border,
           animation: `${pulse} 1.4s ease-in-out infinite`,
           '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           flexShrink: 0,

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type
 import Box, { type BoxProps } from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { PULL_THRESHOLD, PullGesture } from './pull_gesture';
+import { shadow, surface } from '../theme_tokens';
 
 export interface PullToRefreshProps {
   /** Reloads the content; the indicator spins until it settles (a rejection only ends the spin). */
@@ -121,8 +122,8 @@ export function PullToRefresh({ onRefresh, children, sx, scrollerRef }: PullToRe
             width: 40,
             height: 40,
             borderRadius: '50%',
-            bgcolor: '#fff',
-            boxShadow: '0 2px 8px rgba(15,23,42,.18)',
+            bgcolor: surface.paper,
+            boxShadow: `0 2px 8px ${shadow.raised}`,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',

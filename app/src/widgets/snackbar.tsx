@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import Alert from '@mui/material/Alert';
 import Snackbar from '@mui/material/Snackbar';
 import { SnackbarClearanceContext, useClearance } from './snackbar_clearance';
+import { brand, status } from '../theme_tokens';
 
 /** How long an outcome message stays on screen. */
 export const SNACKBAR_DURATION_MS = 4000;
@@ -25,9 +26,9 @@ interface Message {
 }
 
 const COLOURS: Record<SnackbarKind, string> = {
-  success: '#16A34A',
-  error: '#DC2626',
-  warning: '#EA580C',
+  success: status.success,
+  error: status.error,
+  warning: brand.orange,
 };
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
@@ -108,7 +109,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
             sx={{
               width: '100%',
               bgcolor: COLOURS[current.kind],
-              color: '#fff',
+              color: brand.onBrand,
               borderRadius: '12px',
               alignItems: 'center',
             }}

@@ -32,9 +32,9 @@ export function badgeText(drivers: readonly Driver[]): string | null {
 export class DriversLogic extends ScreenStore<DriversState> {
   constructor(
     private readonly pb: DriversBackend,
-    private readonly messages: Messages,
+    messages: Messages,
   ) {
-    super({ drivers: [], loading: true, loadError: null, togglingId: null });
+    super({ drivers: [], loading: true, loadError: null, togglingId: null }, messages);
   }
 
   protected override onStart(): void {
@@ -62,7 +62,7 @@ export class DriversLogic extends ScreenStore<DriversState> {
         drivers: this.state.drivers.map((d) => (d.id === driver.id ? { ...d, onDuty } : d)),
       });
     } catch {
-      if (this.alive) this.messages.error(toggleFailedText);
+      this.messages.error(toggleFailedText);
     } finally {
       this.update({ togglingId: null });
     }

@@ -14,26 +14,27 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
 import { useScreenLogic } from '../screen_store';
 import { badgeText, DriversLogic } from './drivers_logic';
+import { duty, status, surface, text } from '../../theme_tokens';
 
 /** How long a card takes to change between the on-duty and the free look. */
 export const CARD_CHANGE_MS = 180;
 
 const looks = {
   onDuty: {
-    background: '#F0FDF4',
-    border: '#10B981',
+    background: duty.onSurface,
+    border: duty.on,
     borderWidth: 2,
-    name: '#065F46',
-    dot: '#10B981',
-    status: '#10B981',
+    name: duty.onText,
+    dot: duty.on,
+    status: duty.on,
   },
   free: {
-    background: '#FFFFFF',
-    border: '#E5E7EB',
+    background: surface.paper,
+    border: duty.offBorder,
     borderWidth: 1,
-    name: '#111827',
-    dot: '#D1D5DB',
-    status: '#6B7280',
+    name: text.strong,
+    dot: duty.offDot,
+    status: text.subtle,
   },
 } as const;
 
@@ -58,11 +59,19 @@ export function DriversScreen() {
         <Box sx={{ p: 2 }}>
           <Paper
             elevation={0}
-            sx={{ p: 2, borderRadius: '16px', bgcolor: '#FFFFFF', border: '1px solid #EEF0F4' }}
+            sx={{
+              p: 2,
+              borderRadius: '16px',
+              bgcolor: surface.paper,
+              border: `1px solid ${surface.cardBorder}`,
+            }}
           >
             <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: 2 }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem', color: '#111827' }}>
+                <Typography
+                  component="h2"
+                  sx={{ fontWeight: 700, fontSize: '1.0625rem', color: text.strong }}
+                >
                   Өнөөдрийн ээлж
                 </Typography>
                 <Box sx={{ mt: 0.5 }}>
@@ -70,7 +79,11 @@ export function DriversScreen() {
                 </Box>
               </Box>
               <Tooltip title="Шинэчлэх">
-                <IconButton aria-label="Шинэчлэх" onClick={() => void logic.load()} sx={{ color: '#9CA3AF' }}>
+                <IconButton
+                  aria-label="Шинэчлэх"
+                  onClick={() => void logic.load()}
+                  sx={{ color: text.faint }}
+                >
                   <RefreshRounded />
                 </IconButton>
               </Tooltip>
@@ -94,14 +107,14 @@ export function DriversScreen() {
       </PullToRefresh>
     );
 
-  return <Box sx={{ height: '100%', bgcolor: '#F8FAFC' }}>{body}</Box>;
+  return <Box sx={{ height: '100%', bgcolor: surface.page }}>{body}</Box>;
 }
 
 function DutyLine({ drivers }: { drivers: readonly Driver[] }) {
-  const text = badgeText(drivers);
-  if (text === null)
-    return <Typography sx={{ fontSize: '0.8125rem', color: '#9CA3AF' }}>Хэн ч тэмдэглэгдээгүй</Typography>;
-  return <Badge text={text} />;
+  const badge = badgeText(drivers);
+  if (badge === null)
+    return <Typography sx={{ fontSize: '0.8125rem', color: text.faint }}>Хэн ч тэмдэглэгдээгүй</Typography>;
+  return <Badge text={badge} />;
 }
 
 /** Six grey boxes in the grid's shape while the drivers load. */
@@ -127,13 +140,13 @@ export function Badge({ text }: { text: string }) {
         px: 1.25,
         py: 0.375,
         borderRadius: 999,
-        bgcolor: '#DCFCE7',
-        color: '#065F46',
+        bgcolor: status.successSoft,
+        color: duty.onText,
         fontSize: '0.75rem',
         fontWeight: 600,
       }}
     >
-      <Box component="span" sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: '#10B981' }} />
+      <Box component="span" sx={{ width: 7, height: 7, borderRadius: '50%', bgcolor: duty.on }} />
       {text}
     </Box>
   );
@@ -143,7 +156,7 @@ function NoDrivers() {
   return (
     <Box
       sx={{
-        bgcolor: '#F3F4F6',
+        bgcolor: surface.subtle,
         borderRadius: '12px',
         py: 4,
         px: 2,
@@ -154,9 +167,9 @@ function NoDrivers() {
         gap: 0.75,
       }}
     >
-      <DirectionsCarRounded sx={{ fontSize: 40, color: '#9CA3AF' }} />
-      <Typography sx={{ color: '#4B5563', fontWeight: 600 }}>Идэвхтэй жолооч байхгүй</Typography>
-      <Typography sx={{ color: '#9CA3AF', fontSize: '0.8125rem' }}>
+      <DirectionsCarRounded sx={{ fontSize: 40, color: text.faint }} />
+      <Typography sx={{ color: text.muted, fontWeight: 600 }}>Идэвхтэй жолооч байхгүй</Typography>
+      <Typography sx={{ color: text.faint, fontSize: '0.8125rem' }}>
         Менежер хэсгээс жолооч нэмнэ үү
       </Typography>
     </Box>
@@ -207,7 +220,7 @@ export function DriverCard({ driver, busy, onTap }: DriverCardProps) {
         {driver.name}
       </Typography>
       {busy ? (
-        <CircularProgress size={14} thickness={5} sx={{ color: '#10B981' }} aria-label="Хадгалж байна" />
+        <CircularProgress size={14} thickness={5} sx={{ color: duty.on }} aria-label="Хадгалж байна" />
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           <Box

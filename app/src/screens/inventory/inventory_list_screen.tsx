@@ -13,6 +13,7 @@ import { InventoryListLogic } from './inventory_list_logic';
 import { RestockScreen } from './restock_screen';
 import { useScreenLogic } from '../screen_store';
 import { levelLooks, stockLevel, stockLine, withAlpha } from './stock_texts';
+import { surface, text } from '../../theme_tokens';
 
 /** Every active raw material with its stock, the ones that ran out or run low marked at a glance. */
 export function InventoryListScreen() {
@@ -33,7 +34,7 @@ export function InventoryListScreen() {
       <PullToRefresh onRefresh={() => logic.load()}>
         {state.materials.length === 0 ? (
           <CentredEmpty
-            icon={<Inventory2Outlined sx={{ fontSize: 56, color: '#9CA3AF' }} />}
+            icon={<Inventory2Outlined sx={{ fontSize: 56, color: text.faint }} />}
             text="Түүхий эд байхгүй"
           />
         ) : (
@@ -54,7 +55,7 @@ export function InventoryListScreen() {
     );
 
   return (
-    <Box sx={{ height: '100%', bgcolor: '#F8FAFC' }}>
+    <Box sx={{ height: '100%', bgcolor: surface.page }}>
       {body}
       {state.restocking && (
         <RestockScreen
@@ -82,7 +83,7 @@ export function CentredEmpty({ icon, text }: { icon: ReactNode; text: string }) 
       }}
     >
       {icon}
-      <Typography sx={{ color: '#6B7280' }}>{text}</Typography>
+      <Typography sx={{ color: 'lumra.text.subtle' }}>{text}</Typography>
     </Box>
   );
 }
@@ -127,8 +128,8 @@ export function MaterialCard({ material, onTap }: { material: InventoryMaterial;
         gap: 1.5,
         p: 1.5,
         borderRadius: '14px',
-        bgcolor: '#FFFFFF',
-        border: '1px solid #EEF0F4',
+        bgcolor: surface.paper,
+        border: `1px solid ${surface.cardBorder}`,
         textAlign: 'left',
       }}
     >
@@ -147,10 +148,10 @@ export function MaterialCard({ material, onTap }: { material: InventoryMaterial;
         <Inventory2Outlined sx={{ color: look.color, fontSize: 22 }} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600, color: '#111827' }}>
+        <Typography noWrap sx={{ fontWeight: 600, color: text.strong }}>
           {material.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: '0.8125rem', color: '#6B7280' }}>
+        <Typography noWrap sx={{ fontSize: '0.8125rem', color: text.subtle }}>
           {stockLine(material)}
         </Typography>
       </Box>

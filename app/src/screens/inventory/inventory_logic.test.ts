@@ -44,6 +44,8 @@ class FakeInventory implements InventoryListBackend, RestockBackend, StockHistor
   materials: InventoryMaterial[] | Error = [flour, cheese];
   history: StockTransaction[] | Error = [movement('t2', -1), movement('t1', 2.5)];
   restockFailure: Error | null = null;
+  /** Grows with each restock that went through, as the service's counter does. */
+  stockChanges = 0;
   readonly historyCalls: unknown[][] = [];
   readonly restocks: Array<[string, string, number]> = [];
 
@@ -56,7 +58,9 @@ class FakeInventory implements InventoryListBackend, RestockBackend, StockHistor
   }
   restockMaterial(materialId: string, notes: string, amount: number) {
     this.restocks.push([materialId, notes, amount]);
-    return later(this.restockFailure ?? undefined);
+    return later(this.restockFailure ?? undefined).then(() => {
+      this.stockChanges++;
+    });
   }
 }
 
@@ -227,10 +231,16 @@ describe('restock page', () => {
 });
 
 describe('stock history tab', () => {
-  it('reads with the service defaults (newest 50 of every material)', async () => {
+  /** The tab's reads (all materials), not the restock page's own read of one material. */
+  const tabReads = (pb: FakeInventory) => pb.historyCalls.filter((args) => args.length === 0).length;
+
+  it('reads nothing until first shown, then with the service defaults (newest 50 of every material)', async () => {
     const pb = new FakeInventory();
     const logic = new StockHistoryLogic(pb);
     logic.mount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pb.historyCalls).toEqual([]);
+    logic.shown();
     expect(logic.state.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(pb.historyCalls).toEqual([[]]);
@@ -241,6 +251,7 @@ describe('stock history tab', () => {
     const pb = new FakeInventory();
     const logic = new StockHistoryLogic(pb);
     logic.mount();
+    logic.shown();
     await vi.advanceTimersByTimeAsync(100);
     const before = logic.state.movements;
     pb.history = new Error('offline');
@@ -250,13 +261,72 @@ describe('stock history tab', () => {
     expect(logic.state.movements).toBe(before);
   });
 
-  it('loads once however often its view is mounted again', async () => {
+  it('loads once however often its view is mounted again or the tab shown', async () => {
     const pb = new FakeInventory();
     const logic = new StockHistoryLogic(pb);
     logic.mount()();
     logic.mount();
+    logic.shown();
+    logic.shown();
+    await vi.advanceTimersByTimeAsync(100);
+    logic.shown();
     await vi.advanceTimersByTimeAsync(100);
     expect(pb.historyCalls).toHaveLength(1);
     expect(logic.state.loading).toBe(false);
+  });
+
+  it('after a stock change saved on this device, the next showing reloads without hiding the list', async () => {
+    const pb = new FakeInventory();
+    const history = new StockHistoryLogic(pb);
+    history.mount();
+    history.shown();
+    await vi.advanceTimersByTimeAsync(100);
+    const before = history.state.movements;
+
+    const restock = new RestockLogic(flour, pb, messages(), vi.fn());
+    restock.mount();
+    restock.setAmountText('4');
+    await Promise.all([restock.save(), vi.advanceTimersByTimeAsync(100)]);
+    pb.history = [movement('t3', 4), movement('t2', -1), movement('t1', 2.5)];
+
+    history.shown();
+    // The list stays on screen while the new one is read.
+    expect(history.state).toMatchObject({ loading: false, movements: before });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(history.state.movements.map((t) => t.changeAmount)).toEqual([4, -1, 2.5]);
+
+    // Nothing changed since: showing it again reads nothing.
+    history.shown();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(tabReads(pb)).toBe(2);
+  });
+
+  it('a failed restock does not count, and a failed quiet reload is tried again at the next showing', async () => {
+    const pb = new FakeInventory();
+    const history = new StockHistoryLogic(pb);
+    history.mount();
+    history.shown();
+    await vi.advanceTimersByTimeAsync(100);
+
+    pb.restockFailure = new Error('offline');
+    const restock = new RestockLogic(flour, pb, messages(), vi.fn());
+    restock.mount();
+    restock.setAmountText('4');
+    await Promise.all([restock.save(), vi.advanceTimersByTimeAsync(100)]);
+    history.shown();
+    expect(tabReads(pb)).toBe(1);
+
+    pb.stockChanges++;
+    const before = history.state.movements;
+    pb.history = new Error('offline');
+    history.shown();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(history.state).toMatchObject({ loading: false, movements: before });
+
+    pb.history = [movement('t3', 4)];
+    history.shown();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(tabReads(pb)).toBe(3);
+    expect(history.state.movements.map((t) => t.changeAmount)).toEqual([4]);
   });
 });

@@ -9,6 +9,7 @@ import {
 } from '../../models/models';
 import { ServicesProvider, type Services } from '../../services/services_context';
 import { SnackbarProvider } from '../../widgets/snackbar';
+import { PageShownContext } from '../../widgets/snackbar_clearance';
 import { InventoryListScreen } from './inventory_list_screen';
 import { StockHistoryTab } from './stock_history_tab';
 
@@ -34,7 +35,9 @@ class MemoryInventory {
   async getMaterials() {
     return [...this.materials];
   }
+  historyReads = 0;
   async getStockHistory() {
+    this.historyReads++;
     return this.history;
   }
   async restockMaterial(materialId: string, notes: string, amount: number) {
@@ -191,6 +194,27 @@ describe('StockHistoryTab', () => {
       'up',
       'down',
     ]);
+  });
+
+  it('reads nothing while its page is hidden and loads when the page is first shown', async () => {
+    const pb = new MemoryInventory();
+    pb.history = [stockTransactionFromJson({ id: 't1', change_amount: 2, type: 'restock', stock_after: 2 })];
+    const services = { pb, printer: {} } as unknown as Services;
+    const tab = (shown: boolean) => (
+      <SnackbarProvider>
+        <ServicesProvider services={services}>
+          <PageShownContext.Provider value={shown}>
+            <StockHistoryTab />
+          </PageShownContext.Provider>
+        </ServicesProvider>
+      </SnackbarProvider>
+    );
+    const { rerender } = render(tab(false));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(pb.historyReads).toBe(0);
+    rerender(tab(true));
+    expect(await screen.findAllByTestId('movement-card')).toHaveLength(1);
+    expect(pb.historyReads).toBe(1);
   });
 
   it('says "Түүх байхгүй" when nothing has moved', async () => {

@@ -26,25 +26,28 @@ export class RestockLogic extends ScreenStore<RestockState> {
     /** The material as the list showed it; the page does not read it again. */
     readonly material: InventoryMaterial,
     private readonly pb: RestockBackend,
-    private readonly messages: Messages,
+    messages: Messages,
     /** Closes the page; true when the stock was changed. */
-    private readonly close: (changed: boolean) => void,
+    close: (changed: boolean) => void,
   ) {
-    super({ amountText: '', noteText: '', saving: false, history: [], loadingHistory: true });
+    super({ amountText: '', noteText: '', saving: false, history: [], loadingHistory: true }, messages);
+    this.close = this.whileShown(close);
   }
+
+  private readonly close: (changed: boolean) => void;
 
   protected override onStart(): void {
     void this.loadHistory();
   }
 
   async loadHistory(): Promise<void> {
-    try {
-      const history = await this.pb.getStockHistory(restockHistoryLimit, this.material.id);
-      this.update({ history, loadingHistory: false });
-    } catch {
-      // The page stays usable; the empty list reads "Түүх байхгүй".
-      this.update({ loadingHistory: false });
-    }
+    // A failed read leaves the page usable; the empty list reads "Түүх байхгүй".
+    await this.loadLatest(
+      { loadingHistory: true },
+      () => this.pb.getStockHistory(restockHistoryLimit, this.material.id),
+      (history) => ({ history, loadingHistory: false }),
+      () => ({ loadingHistory: false }),
+    );
   }
 
   setAmountText(text: string): void {
@@ -72,11 +75,9 @@ export class RestockLogic extends ScreenStore<RestockState> {
     this.update({ saving: true });
     try {
       await this.pb.restockMaterial(this.material.id, this.state.noteText.trim(), amount);
-      if (!this.alive) return;
       this.messages.success(savedMessage(amount, this.material));
       this.close(true);
     } catch (e) {
-      if (!this.alive) return;
       this.messages.error(`Алдаа: ${errorText(e)}`);
       this.update({ saving: false });
     }
@@ -84,6 +85,6 @@ export class RestockLogic extends ScreenStore<RestockState> {
 
   /** The operator went back: nothing was changed by this page. */
   back(): void {
-    if (this.alive) this.close(false);
+    this.close(false);
   }
 }

@@ -18,7 +18,6 @@ import type { TransitionProps } from '@mui/material/transitions';
 import type { InventoryMaterial, StockTransaction } from '../../models/models';
 import { unitLabel } from '../../models/models';
 import { useListenable, useServices } from '../../services/services_context';
-import { INDIGO, INDIGO_LIGHT, ORANGE, ORANGE_LIGHT } from '../../theme';
 import { useBackClose } from '../../widgets/back_stack';
 import { useSnackbar } from '../../widgets/snackbar';
 import { RestockLogic } from './restock_logic';
@@ -37,6 +36,7 @@ import {
   upColor,
   withAlpha,
 } from './stock_texts';
+import { brand, surface, text } from '../../theme_tokens';
 
 export interface RestockScreenProps {
   /** The material as the list showed it. */
@@ -68,7 +68,8 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
   // The Android back button leaves the page like the arrow in its bar.
   useBackClose(answer === null, () => logic.back());
   // The page's bar carries the colours of the side it was opened from: orange for chefs, indigo otherwise.
-  const [from, to] = pb.userRole === 'chef' ? [ORANGE, ORANGE_LIGHT] : [INDIGO, INDIGO_LIGHT];
+  const [from, to] =
+    pb.userRole === 'chef' ? [brand.orange, brand.orangeLight] : [brand.indigo, brand.indigoLight];
   const unit = unitLabel(material);
   const look = levelLooks[stockLevel(material)];
 
@@ -96,10 +97,10 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, bgcolor: '#F8FAFC', flex: 1 }}>
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, bgcolor: surface.page, flex: 1 }}>
         <Paper elevation={0} sx={card}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-            <Typography sx={{ color: '#6B7280' }}>Одоогийн нөөц</Typography>
+            <Typography sx={{ color: text.subtle }}>Одоогийн нөөц</Typography>
             <Box
               data-testid="current-stock"
               sx={{
@@ -182,7 +183,7 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
           />
           <Button type="submit" variant="contained" disabled={state.saving} aria-busy={state.saving}>
             {state.saving ? (
-              <CircularProgress size={20} thickness={5} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={20} thickness={5} sx={{ color: brand.onBrand }} />
             ) : (
               'Хадгалах'
             )}
@@ -198,7 +199,7 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
               <CircularProgress size={28} aria-label="Ачаалж байна" />
             </Box>
           ) : state.history.length === 0 ? (
-            <Typography sx={{ color: '#9CA3AF', textAlign: 'center', py: 3 }}>Түүх байхгүй</Typography>
+            <Typography sx={{ color: text.faint, textAlign: 'center', py: 3 }}>Түүх байхгүй</Typography>
           ) : (
             <Paper elevation={0} sx={{ ...card, p: 0, overflow: 'hidden' }}>
               {state.history.map((t, i) => (
@@ -212,8 +213,13 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
   );
 }
 
-const card = { p: 2, borderRadius: '16px', border: '1px solid #EEF0F4', bgcolor: '#FFFFFF' } as const;
-const small = { fontSize: '0.8125rem', color: '#6B7280' } as const;
+const card = {
+  p: 2,
+  borderRadius: '16px',
+  border: `1px solid ${surface.cardBorder}`,
+  bgcolor: surface.paper,
+} as const;
+const small = { fontSize: '0.8125rem', color: text.subtle } as const;
 
 /** One movement of the material: arrow, type label and note, signed amount and the level it left. */
 export function HistoryTile({ movement }: { movement: StockTransaction }) {
@@ -229,7 +235,7 @@ export function HistoryTile({ movement }: { movement: StockTransaction }) {
         gap: 1.5,
         px: 2,
         py: 1.25,
-        '& + &': { borderTop: '1px solid #F1F5F9' },
+        '& + &': { borderTop: `1px solid ${surface.rowDivider}` },
       }}
     >
       <Arrow sx={{ color: colour }} data-direction={up ? 'up' : 'down'} />

@@ -1,3 +1,4 @@
+import { useContext, useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -7,7 +8,7 @@ import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import type { StockTransaction } from '../../models/models';
 import { useListenable, useServices } from '../../services/services_context';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
-import { useSnackbar } from '../../widgets/snackbar';
+import { PageShownContext } from '../../widgets/snackbar_clearance';
 import { CentredEmpty } from './inventory_list_screen';
 import { useScreenLogic } from '../screen_store';
 import { StockHistoryLogic } from './stock_history_logic';
@@ -20,13 +21,20 @@ import {
   stockAfterText,
   upColor,
 } from './stock_texts';
+import { stockLevel, surface, text } from '../../theme_tokens';
 
-/** The chef's "Түүх" tab: the newest stock movements of every material. It only reads. */
+/**
+ * The chef's "Түүх" tab: the newest stock movements of every material. It only reads, from the first time it
+ * is shown on.
+ */
 export function StockHistoryTab() {
   const { pb } = useServices();
-  const snackbar = useSnackbar();
-  const logic = useScreenLogic(() => new StockHistoryLogic(pb), snackbar);
+  const logic = useScreenLogic(() => new StockHistoryLogic(pb));
   const state = useListenable(logic, () => logic.state);
+  const shown = useContext(PageShownContext);
+  useEffect(() => {
+    if (shown) logic.shown();
+  }, [shown, logic]);
 
   if (state.loading)
     return (
@@ -35,11 +43,11 @@ export function StockHistoryTab() {
       </Box>
     );
   return (
-    <Box sx={{ height: '100%', bgcolor: '#F8FAFC' }}>
+    <Box sx={{ height: '100%', bgcolor: surface.page }}>
       <PullToRefresh onRefresh={() => logic.load()}>
         {state.movements.length === 0 ? (
           <CentredEmpty
-            icon={<HistoryRounded sx={{ fontSize: 56, color: '#9CA3AF' }} />}
+            icon={<HistoryRounded sx={{ fontSize: 56, color: text.faint }} />}
             text="Түүх байхгүй"
           />
         ) : (
@@ -68,8 +76,8 @@ export function MovementCard({ movement }: { movement: StockTransaction }) {
         gap: 1.5,
         p: 1.5,
         borderRadius: '14px',
-        bgcolor: '#FFFFFF',
-        border: '1px solid #EEF0F4',
+        bgcolor: surface.paper,
+        border: `1px solid ${surface.cardBorder}`,
       }}
     >
       <Box
@@ -78,7 +86,7 @@ export function MovementCard({ movement }: { movement: StockTransaction }) {
           height: 36,
           flexShrink: 0,
           borderRadius: '50%',
-          bgcolor: up ? '#E8F5E9' : '#FFEBEE',
+          bgcolor: up ? stockLevel.ok.bg : stockLevel.out.bg,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -87,22 +95,22 @@ export function MovementCard({ movement }: { movement: StockTransaction }) {
         <Arrow sx={{ color: colour, fontSize: 20 }} data-direction={up ? 'up' : 'down'} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600, color: '#111827' }}>
+        <Typography noWrap sx={{ fontWeight: 600, color: text.strong }}>
           {movement.materialName ?? '—'}
         </Typography>
-        <Typography noWrap sx={{ fontSize: '0.8125rem', color: '#6B7280' }}>
+        <Typography noWrap sx={{ fontSize: '0.8125rem', color: text.subtle }}>
           {movementByline(movement)}
         </Typography>
         {movement.notes !== '' && (
-          <Typography sx={{ fontSize: '0.75rem', color: '#9CA3AF', wordBreak: 'break-word' }}>
+          <Typography sx={{ fontSize: '0.75rem', color: text.faint, wordBreak: 'break-word' }}>
             {movement.notes}
           </Typography>
         )}
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
         <Typography sx={{ fontWeight: 700, color: colour }}>{signedAmount(movement.changeAmount)}</Typography>
-        <Typography sx={{ fontSize: '0.8125rem', color: '#6B7280' }}>{stockAfterText(movement)}</Typography>
-        <Typography sx={{ fontSize: '0.6875rem', color: '#9CA3AF' }}>
+        <Typography sx={{ fontSize: '0.8125rem', color: text.subtle }}>{stockAfterText(movement)}</Typography>
+        <Typography sx={{ fontSize: '0.6875rem', color: text.faint }}>
           {movementTime(movement.created)}
         </Typography>
       </Box>

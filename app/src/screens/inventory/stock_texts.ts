@@ -1,5 +1,6 @@
 import type { InventoryMaterial, StockLevel, StockTransaction } from '../../models/models';
 import { formatReal, movementTypeLabel, stockLevel, unitLabel } from '../../models/models';
+import { stockLevel as levelColours } from '../../theme_tokens';
 
 // The level rule and the type labels are the domain model's; the screens read them from here.
 export { movementTypeLabel, stockLevel, type StockLevel };
@@ -12,13 +13,13 @@ export interface LevelLook {
 }
 
 export const levelLooks: Readonly<Record<StockLevel, LevelLook>> = {
-  out: { color: '#F44336', background: '#FFEBEE', pill: 'Дууссан' },
-  low: { color: '#FFA000', background: '#FFF8E1', pill: 'Бага' },
-  ok: { color: '#4CAF50', background: '#E8F5E9', pill: 'OK' },
+  out: { color: levelColours.out.fg, background: levelColours.out.bg, pill: 'Дууссан' },
+  low: { color: levelColours.low.fg, background: levelColours.low.bg, pill: 'Бага' },
+  ok: { color: levelColours.ok.fg, background: levelColours.ok.bg, pill: 'OK' },
 };
 
-export const upColor = '#4CAF50';
-export const downColor = '#F44336';
+export const upColor = levelColours.ok.fg;
+export const downColor = levelColours.out.fg;
 
 export interface AlertCounts {
   readonly out: number;

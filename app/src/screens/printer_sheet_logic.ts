@@ -1,6 +1,6 @@
-import { errorText } from '../../models/models';
-import { Notifier } from '../notifier';
-import type { PrinterDevice } from './printer_link';
+import { errorText } from '../models/models';
+import type { PrinterDevice } from '../services/printer/printer_link';
+import { ScreenStore, type Messages } from './screen_store';
 
 /** The part of PrinterService the printer sheet uses. */
 export interface SheetPrinter {
@@ -12,11 +12,12 @@ export interface SheetPrinter {
   disconnect(): Promise<void>;
 }
 
-/** What the sheet does to the world around it: its messages and its own closing. */
-export interface SheetOutcomes {
-  success(text: string): void;
-  error(text: string): void;
-  close(): void;
+export interface PrinterSheetState {
+  readonly loading: boolean;
+  /** The paired devices, in the link's order. */
+  readonly devices: readonly PrinterDevice[];
+  /** The device a "Холбох" tap is connecting to, while it runs. */
+  readonly connectingTo: PrinterDevice | null;
 }
 
 export const CONNECTED_SUFFIX = ' холбогдлоо ✓';
@@ -27,49 +28,38 @@ export const NO_PRINTERS = 'Холбоотой принтер олдсонгүй
  * The printer sheet's state for one opening: loading, then the paired devices; connecting to one of them or
  * disconnecting. Every result that arrives after the sheet was closed is dropped.
  */
-export class PrinterSheetLogic extends Notifier {
-  private isLoading = true;
-  private deviceList: readonly PrinterDevice[] = [];
-  /** The device a "Холбох" tap is connecting to, while it runs. */
-  private connecting: PrinterDevice | null = null;
-  private open = true;
-
+export class PrinterSheetLogic extends ScreenStore<PrinterSheetState> {
   constructor(
     private readonly printer: SheetPrinter,
-    private readonly outcomes: SheetOutcomes,
+    messages: Messages,
+    /** Closes the sheet. */
+    close: () => void,
   ) {
-    super();
+    super({ loading: true, devices: [], connectingTo: null }, messages);
+    this.close = this.whileShown(close);
   }
 
-  get loading(): boolean {
-    return this.isLoading;
-  }
+  private readonly close: () => void;
 
-  get devices(): readonly PrinterDevice[] {
-    return this.deviceList;
-  }
-
-  get connectingTo(): PrinterDevice | null {
-    return this.connecting;
+  protected override onStart(): void {
+    void this.load();
   }
 
   /** Asks for the permissions (whatever the answer, the list is read), then reads the paired devices. */
   async load(): Promise<void> {
-    try {
-      await this.printer.requestPermissions();
-    } catch {
-      // Refused permissions show up as an empty list below.
-    }
-    let devices: PrinterDevice[] = [];
-    try {
-      devices = await this.printer.pairedDevices();
-    } catch {
-      devices = [];
-    }
-    if (!this.open) return;
-    this.deviceList = devices;
-    this.isLoading = false;
-    this.notify();
+    await this.loadLatest(
+      { loading: true },
+      async () => {
+        try {
+          await this.printer.requestPermissions();
+        } catch {
+          // Refused permissions show up as an empty list below.
+        }
+        return this.printer.pairedDevices();
+      },
+      (devices) => ({ devices, loading: false }),
+      () => ({ devices: [], loading: false }),
+    );
   }
 
   /** A row shows as connected by its name: two printers of one name both show so. */
@@ -79,23 +69,20 @@ export class PrinterSheetLogic extends Notifier {
 
   /** "Холбох": on success a green message and the sheet closes; on failure a red one and it stays. */
   async connect(device: PrinterDevice): Promise<void> {
-    if (this.connecting) return;
-    this.connecting = device;
-    this.notify();
+    if (this.state.connectingTo) return;
+    this.update({ connectingTo: device });
     let up = false;
     try {
       up = await this.printer.connect(device);
     } catch {
       up = false;
     }
-    if (!this.open) return;
-    this.connecting = null;
-    this.notify();
+    this.update({ connectingTo: null });
     if (up) {
-      this.outcomes.success(device.name + CONNECTED_SUFFIX);
-      this.outcomes.close();
+      this.messages.success(device.name + CONNECTED_SUFFIX);
+      this.close();
     } else {
-      this.outcomes.error(CONNECT_FAILED);
+      this.messages.error(CONNECT_FAILED);
     }
   }
 
@@ -105,14 +92,8 @@ export class PrinterSheetLogic extends Notifier {
       await this.printer.disconnect();
     } catch (e) {
       // The store may still hold the printer for the next start: say so rather than pretend.
-      if (this.open) this.outcomes.error(errorText(e));
+      this.messages.error(errorText(e));
     }
-    if (this.open) this.outcomes.close();
-  }
-
-  /** The sheet was closed: nothing that arrives later may touch it. */
-  dispose(): void {
-    this.open = false;
-    this.clearListeners();
+    this.close();
   }
 }

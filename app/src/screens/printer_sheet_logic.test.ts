@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '../key_value_store';
-import { PrinterService } from '../printer_service';
-import type { PrinterDevice, PrinterLink } from './printer_link';
+import { MemoryStore } from '../services/key_value_store';
+import { PrinterService } from '../services/printer_service';
+import type { PrinterDevice, PrinterLink } from '../services/printer/printer_link';
 import { CONNECT_FAILED, PrinterSheetLogic } from './printer_sheet_logic';
 
 const A: PrinterDevice = { name: 'POS-80', macAddress: '11:11:11:11:11:01' };
@@ -25,7 +25,7 @@ function setUp(link: Partial<PrinterLink> = {}) {
   };
   const printer = new PrinterService(fullLink, new MemoryStore(), async () => new Uint8Array());
   const outcomes = { success: vi.fn(), error: vi.fn(), close: vi.fn() };
-  const logic = new PrinterSheetLogic(printer, outcomes);
+  const logic = new PrinterSheetLogic(printer, outcomes, outcomes.close);
   return { printer, outcomes, logic };
 }
 
@@ -33,9 +33,9 @@ describe('PrinterSheetLogic', () => {
   it('loads the paired devices in the link order, even when the permissions are refused', async () => {
     const { logic, printer } = setUp();
     vi.spyOn(printer, 'requestPermissions').mockRejectedValue(new Error('denied'));
-    expect([logic.loading, logic.devices]).toEqual([true, []]);
+    expect([logic.state.loading, logic.state.devices]).toEqual([true, []]);
     await logic.load();
-    expect([logic.loading, logic.devices]).toEqual([false, [A, A2, B]]);
+    expect([logic.state.loading, logic.state.devices]).toEqual([false, [A, A2, B]]);
     logic.dispose();
     printer.dispose();
   });
@@ -43,16 +43,16 @@ describe('PrinterSheetLogic', () => {
   it('shows an empty list when the platform refuses it', async () => {
     const { logic, printer } = setUp({ pairedDevices: async () => [] });
     await logic.load();
-    expect([logic.loading, logic.devices]).toEqual([false, []]);
+    expect([logic.state.loading, logic.state.devices]).toEqual([false, []]);
     printer.dispose();
   });
 
   it('marks every row whose name is the connected printer’s, MAC addresses aside', async () => {
     const { logic, printer } = setUp();
     await logic.load();
-    expect(logic.devices.map((d) => logic.isConnectedRow(d))).toEqual([false, false, false]);
+    expect(logic.state.devices.map((d) => logic.isConnectedRow(d))).toEqual([false, false, false]);
     await printer.connect(A);
-    expect(logic.devices.map((d) => logic.isConnectedRow(d))).toEqual([true, true, false]);
+    expect(logic.state.devices.map((d) => logic.isConnectedRow(d))).toEqual([true, true, false]);
     printer.dispose();
   });
 
@@ -72,12 +72,12 @@ describe('PrinterSheetLogic', () => {
     const connect = vi.fn(() => pending.promise);
     const { logic, printer } = setUp({ connect });
     const first = logic.connect(A);
-    expect(logic.connectingTo).toBe(A);
+    expect(logic.state.connectingTo).toBe(A);
     await logic.connect(B);
     pending.resolve(true);
     await first;
     expect(connect).toHaveBeenCalledTimes(1);
-    expect(logic.connectingTo).toBeNull();
+    expect(logic.state.connectingTo).toBeNull();
     printer.dispose();
   });
 
@@ -94,7 +94,7 @@ describe('PrinterSheetLogic', () => {
     list.resolve([A]);
     up.resolve(true);
     await Promise.all([loading, connecting]);
-    expect(logic.devices).toEqual([]);
+    expect(logic.state.devices).toEqual([]);
     expect([outcomes.success, outcomes.error, outcomes.close].map((f) => f.mock.calls.length)).toEqual([
       0, 0, 0,
     ]);

@@ -1,0 +1,123 @@
+import type PocketBase from 'pocketbase';
+import { orderFromJson, type AddressSelection, type Order } from '../../models/models';
+import type { CartLine, ChangeEntry, OrderApi, OrderApiAnswer, OrderItemPayload } from './order_api';
+import { bindFilter, fullRead } from './wire';
+
+const todayExpand =
+  'customer,address,driver,order_items(order).product_variant.product,' +
+  'order_items(order).half1_product,order_items(order).half2_product';
+const todayReducedExpand = 'customer,address';
+
+const appUpdateReason = 'Аппаас шинэчлэв';
+
+/**
+ * Orders: today's list is read from PocketBase, everything else goes through the order web API, each change
+ * as one change-log entry with its reason.
+ */
+export class Orders {
+  constructor(
+    private readonly pb: PocketBase,
+    private readonly api: OrderApi,
+  ) {}
+
+  async getTodayOrders(): Promise<Order[]> {
+    const dayStart = new Date();
+    dayStart.setHours(0, 0, 0, 0);
+    const filter = bindFilter('created >= {:d}', { d: dayStart });
+    let records: unknown[];
+    try {
+      records = await fullRead(this.pb, 'orders', { filter, sort: '-created', expand: todayExpand });
+    } catch {
+      records = await fullRead(this.pb, 'orders', { filter, sort: '-created', expand: todayReducedExpand });
+    }
+    return records.map(orderFromJson);
+  }
+
+  getOrder(orderId: string): Promise<Order> {
+    return this.api.getOrder(orderId);
+  }
+
+  createOrder(
+    address: AddressSelection | null,
+    phone: string,
+    items: readonly CartLine[],
+    notes: string,
+  ): Promise<OrderApiAnswer> {
+    return this.api.createOrder(address, phone, items, notes);
+  }
+
+  private patchOrder(
+    orderId: string,
+    changes: readonly ChangeEntry[],
+    reason: string,
+    newItems?: readonly OrderItemPayload[],
+    newAddress?: AddressSelection,
+  ): Promise<void> {
+    return this.api.patchOrder(orderId, changes, reason, newItems, newAddress);
+  }
+
+  updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {
+    return this.patchOrder(
+      orderId,
+      [{ field: 'driver', type: 'note_updated', old: oldValue, new: newValue }],
+      appUpdateReason,
+    );
+  }
+
+  updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void> {
+    return this.patchOrder(
+      orderId,
+      [{ field: 'payment_type', type: 'payment_updated', old: oldValue, new: newValue }],
+      appUpdateReason,
+    );
+  }
+
+  updateOrderPhone(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
+    return this.patchOrder(
+      orderId,
+      [{ field: 'phone', type: 'note_updated', old: oldValue, new: newValue }],
+      reason,
+    );
+  }
+
+  updateOrderAddress(
+    orderId: string,
+    selection: AddressSelection,
+    oldValue: string,
+    newValue: string,
+    reason: string,
+  ): Promise<void> {
+    return this.patchOrder(
+      orderId,
+      [{ field: 'address', type: 'note_updated', old: oldValue, new: newValue }],
+      reason,
+      undefined,
+      selection,
+    );
+  }
+
+  updateOrderNotes(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
+    return this.patchOrder(
+      orderId,
+      [{ field: 'notes', type: 'note_updated', old: oldValue, new: newValue }],
+      reason,
+    );
+  }
+
+  updateOrderItems(orderId: string, newItems: readonly OrderItemPayload[], reason: string): Promise<void> {
+    return this.patchOrder(
+      orderId,
+      [{ field: 'items', type: 'item_changed', old: '', new: '' }],
+      reason,
+      newItems,
+    );
+  }
+
+  cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
+    return this.patchOrder(
+      orderId,
+      [{ field: 'status', type: 'status_change', old: oldValue, new: 'cancelled' }],
+      reason,
+    );
+  }
+}
