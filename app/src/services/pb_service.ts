@@ -33,6 +33,7 @@ import {
   type OrderItemPayload,
 } from './pb/order_api';
 import { RealtimeFeed, type RealtimeCallback } from './pb/realtime';
+import { withRequestTimeouts } from './pb/request_timeouts';
 import {
   bindFilter,
   firstItem,
@@ -107,6 +108,8 @@ export class PbService extends Notifier {
     super();
     this.store = options.store;
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    // Every request but the long-lived realtime stream has a deadline.
+    const timedFetch = withRequestTimeouts(this.fetchImpl);
     this._pb = new PocketBase(options.backendOrigin, new SessionStore(), 'en-US');
     // Every screen's reads run side by side; none may cancel another.
     this._pb.autoCancellation(false);
@@ -117,10 +120,10 @@ export class PbService extends Notifier {
           if (name.toLowerCase() === 'authorization') delete sendOptions.headers[name];
         }
       }
-      sendOptions.fetch = (input, init) => this.fetchImpl(String(input), init);
+      sendOptions.fetch = (input, init) => timedFetch(String(input), init);
       return { url, options: sendOptions };
     };
-    this.orderApi = new OrderApi(options.orderApiOrigin, this.fetchImpl, () => this._pb.authStore.token);
+    this.orderApi = new OrderApi(options.orderApiOrigin, timedFetch, () => this._pb.authStore.token);
     this.realtime = new RealtimeFeed({
       url: this._pb.buildUrl('/api/realtime'),
       fetch: this.fetchImpl,
@@ -337,14 +340,18 @@ export class PbService extends Notifier {
     return this.orderApi.getOrder(orderId);
   }
 
-  /** Creates an order (payment "qr"); the answer object is returned, also for a 200 without success. */
+  /**
+   * Creates an order (payment "qr"); the answer object is returned, also for a 200 without success. The same
+   * `idempotencyKey` sent again (after a time-out, say) gives the first attempt's order, never a second one.
+   */
   createOrder(
     address: AddressSelection | null,
     phone: string,
     items: readonly CartLine[],
     notes: string,
+    idempotencyKey?: string,
   ): Promise<OrderApiAnswer> {
-    return this.orderApi.createOrder(address, phone, items, notes);
+    return this.orderApi.createOrder(address, phone, items, notes, idempotencyKey);
   }
 
   private patchOrder(
