@@ -118,7 +118,8 @@ export class OrderApi {
       items: items.map(cartLinePayload),
     };
     // The key lets the server answer a repeated create with the order it already made.
-    const keyHeader = idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    const keyHeader: Record<string, string> =
+      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
     const response = await this.send('POST', this.base, body, keyHeader);
     const answer = await OrderApi.answerOf(response);
     // A 200 whose "success" is not true is handed back: the screen shows its "error" itself.

@@ -128,25 +128,20 @@ describe('AndroidSppLink', () => {
     expect(native.received(MAC)).toEqual(data);
   });
 
-  it.each(['isConnected', 'list', 'disconnect'])(
-    'answers a %s call the bridge never answers as failed after 10 s',
-    async (action) => {
-      const { native, link } = setUp();
-      await link.connect(MAC);
-      native.hanging.add(action);
-      const answer = track(
-        action === 'list'
-          ? link.pairedDevices()
-          : action === 'isConnected'
-            ? link.isConnected()
-            : link.disconnect(),
-      );
-      await vi.advanceTimersByTimeAsync(9_999);
-      expect(answer.done).toBe(false);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(answer).toEqual({ done: true, value: action === 'list' ? [] : false });
-    },
-  );
+  it.each<[string, (link: AndroidSppLink) => Promise<unknown>, unknown]>([
+    ['isConnected', (link) => link.isConnected(), false],
+    ['list', (link) => link.pairedDevices(), []],
+    ['disconnect', (link) => link.disconnect(), false],
+  ])('answers a %s call the bridge never answers as failed after 10 s', async (action, run, failed) => {
+    const { native, link } = setUp();
+    await link.connect(MAC);
+    native.hanging.add(action);
+    const answer = track(run(link));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(answer.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual({ done: true, value: failed });
+  });
 
   it('names a device without a name by its address and skips entries without one', async () => {
     const { native, link } = setUp();
