@@ -24,6 +24,7 @@ import {
 } from './operator_printer_controls';
 import { EmptyPage, KeptAlivePages, ShellHeader } from './shell_parts';
 import { ShellLogic, operatorTabs, type OperatorTab } from './shell_logic';
+import { UnprintedReceiptsBadge } from './unprinted_receipts_badge';
 
 export const OPERATOR_SUBTITLE = 'Оператор';
 
@@ -83,7 +84,10 @@ export function OperatorScreen() {
         accent={INDIGO}
         userName={userName}
         onLogout={logout}
-        actions={<PrinterChip onOpen={openPrinterSheet} />}
+        actions={[
+          <UnprintedReceiptsBadge key="unprinted" />,
+          <PrinterChip key="chip" onOpen={openPrinterSheet} />,
+        ]}
       />
       <PrinterOfflineBanner onOpen={openPrinterSheet} />
       <KeptAlivePages index={selectedIndex} pages={tabs.map((t) => pages.get(t))} />
