@@ -110,9 +110,20 @@ function SheetBody({ logic, entries, printer }: SheetBodyProps) {
   const connected = useListenable(printer, () => printer.connected);
   return (
     <Box data-unprinted-sheet="">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, px: 2, pb: 1.25, minHeight: 48 }}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          alignItems: 'center',
+          columnGap: 1.25,
+          rowGap: 1,
+          px: 2,
+          pb: 1.25,
+          minHeight: 48,
+        }}
+      >
         <ReceiptLongRounded sx={{ color: 'lumra.text.subtle' }} />
-        <Typography sx={{ flex: 1, fontWeight: 700, fontSize: sp(17) }}>
+        <Typography sx={{ flex: '1 1 auto', fontWeight: 700, fontSize: sp(17) }}>
           {SHEET_TITLE} ({entries.length})
         </Typography>
         <Button
@@ -121,7 +132,8 @@ function SheetBody({ logic, entries, printer }: SheetBodyProps) {
           startIcon={busy === 'all' ? null : <PrintRounded />}
           disabled={busy !== null || entries.length === 0}
           onClick={() => void logic.printAll()}
-          sx={{ width: 'auto', flexShrink: 0, minHeight: 48, borderRadius: '10px' }}
+          // On a phone the button takes its own line under the title; on a tablet it sits beside it.
+          sx={{ width: { xs: '100%', sm: 'auto' }, flexShrink: 0, minHeight: 48, borderRadius: '10px' }}
         >
           {busy === 'all' ? (
             <CircularProgress size={20} sx={{ color: 'inherit' }} aria-label={PRINT_ALL_LABEL} />
