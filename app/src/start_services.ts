@@ -13,6 +13,7 @@ import type { PrinterLink } from './services/printer/printer_link';
 import type { ReceiptSurface } from './services/printer/receipt_painter';
 import { VirtualPrinter } from './services/printer/virtual_printer';
 import type { Services } from './services/services_context';
+import { UnprintedReceipts } from './services/unprinted_receipts';
 
 /**
  * The receipt painter and encoder are loaded with the first print, not at start-up: the login screen must not
@@ -47,12 +48,15 @@ function platformPrinter(store: KeyValueStore): PrinterService {
 }
 
 /**
- * The two long-lived services, created once at start-up in this order: the backend access (its PocketBase
- * client for the backend origin, language "en-US"), then the printer.
+ * The long-lived services, created once at start-up in this order: the backend access (its PocketBase
+ * client for the backend origin, language "en-US"), then the printer, then the receipts still owed, read
+ * back from the device without holding start-up.
  */
 export function createServices(): Services {
   const store = new PreferencesStore();
   const pb = new PbService({ backendOrigin, orderApiOrigin, store });
   const printer = platformPrinter(store);
-  return { pb, printer };
+  const receipts = new UnprintedReceipts(printer, pb, store);
+  void receipts.load();
+  return { pb, printer, receipts };
 }

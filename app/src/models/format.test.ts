@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ClientResponseError } from 'pocketbase';
 import {
   AppException,
+  NETWORK_FAILURE_TEXT,
+  REQUEST_ABORTED_TEXT,
+  REQUEST_TIMEOUT_TEXT,
   errorText,
   formatAmount,
   formatMoney,
@@ -95,6 +98,51 @@ describe('error texts', () => {
     ['anything else', 42, '42'],
     ['nothing', undefined, 'undefined'],
   ])('errorText of %s', (_name, e, expected) => {
+    expect(errorText(e)).toBe(expected);
+  });
+
+  /** What the PocketBase client makes of a fetch that threw `cause`. */
+  const wrapped = (cause: unknown) => new ClientResponseError(cause);
+  const nodeRefused = Object.assign(new TypeError('fetch failed'), {
+    cause: Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:8090'), { code: 'ECONNREFUSED' }),
+  });
+
+  it.each<[string, unknown, string]>([
+    ['Chromium and Android WebView', new TypeError('Failed to fetch'), NETWORK_FAILURE_TEXT],
+    ['Chromium naming the origin', new TypeError('Failed to fetch (pb.lumra.mn)'), NETWORK_FAILURE_TEXT],
+    ['Firefox', new TypeError('NetworkError when attempting to fetch resource.'), NETWORK_FAILURE_TEXT],
+    ['Safari and iOS WebView', new TypeError('Load failed'), NETWORK_FAILURE_TEXT],
+    ['Safari offline', new TypeError('The Internet connection appears to be offline.'), NETWORK_FAILURE_TEXT],
+    ['Safari losing the link', new TypeError('The network connection was lost.'), NETWORK_FAILURE_TEXT],
+    ['Node', nodeRefused, NETWORK_FAILURE_TEXT],
+    ['a Node socket error', new Error('read ECONNRESET'), NETWORK_FAILURE_TEXT],
+    ['the client wrapping Chromium', wrapped(new TypeError('Failed to fetch')), NETWORK_FAILURE_TEXT],
+    ['the client wrapping Node', wrapped(nodeRefused), NETWORK_FAILURE_TEXT],
+    ['the client with no cause', new ClientResponseError({ status: 0 }), NETWORK_FAILURE_TEXT],
+    ['an abort', new DOMException('The user aborted a request.', 'AbortError'), REQUEST_ABORTED_TEXT],
+    ['Node abort', new DOMException('This operation was aborted', 'AbortError'), REQUEST_ABORTED_TEXT],
+    ['an abort as a plain error', new Error('Fetch is aborted'), REQUEST_ABORTED_TEXT],
+    ['the client wrapping an abort', wrapped(new DOMException('x', 'AbortError')), REQUEST_ABORTED_TEXT],
+    [
+      'the client cancelling',
+      new ClientResponseError({ status: 0, isAbort: true, originalError: 'cancelled' }),
+      REQUEST_ABORTED_TEXT,
+    ],
+    ['a signal time-out', new DOMException('signal timed out', 'TimeoutError'), REQUEST_TIMEOUT_TEXT],
+    ['Safari timing out', new TypeError('The request timed out.'), REQUEST_TIMEOUT_TEXT],
+    // Not a network failure: the server's own words and the app's own errors stay as they are.
+    [
+      'a server refusal with status',
+      new ClientResponseError({ status: 400, response: { message: 'Failed to fetch record.' } }),
+      'Failed to fetch record.',
+    ],
+    ['the app own error', new AppException('Failed to fetch'), 'Exception: Failed to fetch'],
+    [
+      'a text mentioning the words',
+      new Error('Could not parse: Failed to fetch'),
+      'Could not parse: Failed to fetch',
+    ],
+  ])('errorText of a request failure: %s', (_name, e, expected) => {
     expect(errorText(e)).toBe(expected);
   });
 

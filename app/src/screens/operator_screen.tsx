@@ -24,6 +24,7 @@ import {
 import { EmptyPage, KeptAlivePages, ShellHeader } from './shell_parts';
 import { useScreenLogic } from './screen_store';
 import { ShellLogic, operatorTabs, type OperatorTab } from './shell_logic';
+import { UnprintedReceiptsBadge } from './unprinted_receipts_badge';
 
 export const OPERATOR_SUBTITLE = 'Оператор';
 
@@ -78,7 +79,10 @@ export function OperatorScreen() {
         accent={brand.indigo}
         userName={userName}
         onLogout={() => void shell.logout()}
-        actions={<PrinterChip onOpen={openPrinterSheet} />}
+        actions={[
+          <UnprintedReceiptsBadge key="unprinted" />,
+          <PrinterChip key="chip" onOpen={openPrinterSheet} />,
+        ]}
       />
       <PrinterOfflineBanner onOpen={openPrinterSheet} />
       <KeptAlivePages index={selectedIndex} pages={tabs.map((t) => pages.get(t))} />

@@ -20,6 +20,7 @@ import { ordersTopic, realtimeFeed } from './pb/orders_feed';
 import type { RealtimeCallback, RealtimeFeed } from './pb/realtime';
 import { ReferenceReads } from './pb/reference_reads';
 import { Session } from './pb/session';
+import { withRequestTimeouts } from './pb/request_timeouts';
 import { isTokenValid, type FetchFunction } from './pb/wire';
 
 export type { CartLine, ChangeEntry, OrderApiAnswer, OrderItemPayload } from './pb/order_api';
@@ -60,6 +61,8 @@ export class PbService extends Notifier {
     super();
     // Transport: every request of every area, the realtime stream included, goes through this one fetch.
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    // Every request but the long-lived realtime stream has a deadline.
+    const timedFetch = withRequestTimeouts(this.fetchImpl);
     this._pb = new PocketBase(options.backendOrigin, new SessionStore(), 'en-US');
     // Every screen's reads run side by side; none may cancel another.
     this._pb.autoCancellation(false);
@@ -70,10 +73,10 @@ export class PbService extends Notifier {
           if (name.toLowerCase() === 'authorization') delete sendOptions.headers[name];
         }
       }
-      sendOptions.fetch = (input, init) => this.fetchImpl(String(input), init);
+      sendOptions.fetch = (input, init) => timedFetch(String(input), init);
       return { url, options: sendOptions };
     };
-    this.orderApi = new OrderApi(options.orderApiOrigin, this.fetchImpl, () => this._pb.authStore.token);
+    this.orderApi = new OrderApi(options.orderApiOrigin, timedFetch, () => this._pb.authStore.token);
 
     this.session = new Session(this._pb, options.store, () => this.notify());
     this.reference = new ReferenceReads(this._pb);
@@ -176,14 +179,18 @@ export class PbService extends Notifier {
     return this.orders.getOrder(orderId);
   }
 
-  /** Creates an order (payment "qr"); the answer object is returned, also for a 200 without success. */
+  /**
+   * Creates an order (payment "qr"); the answer object is returned, also for a 200 without success. The same
+   * `idempotencyKey` sent again (after a time-out, say) gives the first attempt's order, never a second one.
+   */
   createOrder(
     address: AddressSelection | null,
     phone: string,
     items: readonly CartLine[],
     notes: string,
+    idempotencyKey?: string,
   ): Promise<OrderApiAnswer> {
-    return this.orders.createOrder(address, phone, items, notes);
+    return this.orders.createOrder(address, phone, items, notes, idempotencyKey);
   }
 
   updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {

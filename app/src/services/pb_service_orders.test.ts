@@ -59,6 +59,16 @@ describe('order web API', () => {
     );
   });
 
+  it('createOrder sends "Idempotency-Key" only when a key is given', async () => {
+    const { pb, fake } = await setup({ handler: () => jsonResponse({ success: true }) });
+    await pb.createOrder(null, '', [line()], '', 'k-7f3a');
+    await pb.createOrder(null, '', [line()], '');
+    expect(fake.requests.map((r) => r.headers)).toEqual([
+      { Authorization: 'Bearer ', 'Idempotency-Key': 'k-7f3a', 'Content-Type': 'application/json' },
+      { Authorization: 'Bearer ', 'Content-Type': 'application/json' },
+    ]);
+  });
+
   it('createOrder with a new address sends its JSON form with "id" null', async () => {
     const { pb, fake } = await setup({ handler: () => jsonResponse({ success: true }) });
     await pb.createOrder(new AddressSelection({ building: '12', latitude: 47.91 }), '99112233', [line()], '');

@@ -1,11 +1,14 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 import type { PbService } from './pb_service';
 import type { PrinterService } from './printer_service';
+import type { UnprintedReceipts } from './unprinted_receipts';
 
-/** The two long-lived services, created once at start-up and handed to every screen. */
+/** The long-lived services, created once at start-up and handed to every screen. */
 export interface Services {
   readonly pb: PbService;
   readonly printer: PrinterService;
+  /** The receipts still owed; tests of screens that print nothing may leave it out. */
+  readonly receipts?: UnprintedReceipts;
 }
 
 /** What both services offer their views: a change notification. */

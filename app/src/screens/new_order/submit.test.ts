@@ -123,7 +123,7 @@ describe('submit', () => {
     [
       'the network failing',
       async () => Promise.reject(new TypeError('Failed to fetch')),
-      'Холболтын алдаа: Failed to fetch',
+      'Холболтын алдаа: Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгаад дахин оролдоно уу.',
     ],
   ])('%s: red message, the form is kept for a retry', async (_name, answer, text) => {
     const t = await readyDelivery(fakePrinter(true));

@@ -78,8 +78,13 @@ export class OrderApi {
     return this.base + '/' + encodeURIComponent(orderId);
   }
 
-  private async send(method: 'GET' | 'POST' | 'PATCH', url: string, body?: object): Promise<Response> {
-    const headers: Record<string, string> = { Authorization: 'Bearer ' + this.token() };
+  private async send(
+    method: 'GET' | 'POST' | 'PATCH',
+    url: string,
+    body?: object,
+    extraHeaders: Readonly<Record<string, string>> = {},
+  ): Promise<Response> {
+    const headers: Record<string, string> = { Authorization: 'Bearer ' + this.token(), ...extraHeaders };
     if (body === undefined) return this.fetchImpl(url, { method, headers });
     headers['Content-Type'] = 'application/json';
     return this.fetchImpl(url, { method, headers, body: JSON.stringify(body) });
@@ -103,6 +108,7 @@ export class OrderApi {
     phone: string,
     items: readonly CartLine[],
     notes: string,
+    idempotencyKey?: string,
   ): Promise<OrderApiAnswer> {
     const body = {
       customerPhone: phone,
@@ -111,7 +117,10 @@ export class OrderApi {
       notes,
       items: items.map(cartLinePayload),
     };
-    const response = await this.send('POST', this.base, body);
+    // The key lets the server answer a repeated create with the order it already made.
+    const keyHeader: Record<string, string> =
+      idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
+    const response = await this.send('POST', this.base, body, keyHeader);
     const answer = await OrderApi.answerOf(response);
     // A 200 whose "success" is not true is handed back: the screen shows its "error" itself.
     if (response.status !== 200 && answer['success'] !== true) {

@@ -42,8 +42,9 @@ export class Orders {
     phone: string,
     items: readonly CartLine[],
     notes: string,
+    idempotencyKey?: string,
   ): Promise<OrderApiAnswer> {
-    return this.api.createOrder(address, phone, items, notes);
+    return this.api.createOrder(address, phone, items, notes, idempotencyKey);
   }
 
   private patchOrder(

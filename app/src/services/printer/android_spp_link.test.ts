@@ -86,6 +86,63 @@ describe('AndroidSppLink', () => {
     expect(native.calls.at(-1)).toBe('disconnect');
   });
 
+  it.each([
+    { size: 1_000, limit: 10_000 + 2 * 1_000 },
+    { size: 100_000, limit: 10_000 + 2 * 100_000 },
+  ])(
+    'gives a $size-byte write that stalls $limit ms (twice its air time at 1000 B/s, plus 10 s), then closes the socket',
+    async ({ size, limit }) => {
+      const { native, link } = setUp({ chunkSize: 100, bytesPerSecond: 1000 });
+      await link.connect(MAC);
+      const data = bytes(size);
+      // The first chunks go through; then the socket stops answering.
+      const exec = native.exec;
+      let writes = 0;
+      (globalThis as { cordova?: unknown }).cordova = {
+        exec: (...args: Parameters<typeof exec>) => {
+          if (args[3] === 'write' && ++writes === 3) native.hanging.add('write');
+          exec(...args);
+        },
+      };
+      const start = Date.now();
+      const write = track(link.write(data));
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(write.done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(write).toEqual({ done: true, value: false });
+      expect(Date.now() - start).toBe(limit);
+      expect(native.received(MAC).length).toBe(200);
+      expect(native.calls.at(-1)).toBe('disconnect');
+      native.hanging.clear();
+      expect(await link.isConnected()).toBe(false);
+    },
+  );
+
+  it('a long write at the pace is not cut short by its limit', async () => {
+    const { native, link } = setUp({ chunkSize: 512, bytesPerSecond: 24_000 });
+    await link.connect(MAC);
+    const data = bytes(240_000); // ten seconds on the air
+    const write = track(link.write(data));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(write).toEqual({ done: true, value: true });
+    expect(native.received(MAC)).toEqual(data);
+  });
+
+  it.each<[string, (link: AndroidSppLink) => Promise<unknown>, unknown]>([
+    ['isConnected', (link) => link.isConnected(), false],
+    ['list', (link) => link.pairedDevices(), []],
+    ['disconnect', (link) => link.disconnect(), false],
+  ])('answers a %s call the bridge never answers as failed after 10 s', async (action, run, failed) => {
+    const { native, link } = setUp();
+    await link.connect(MAC);
+    native.hanging.add(action);
+    const answer = track(run(link));
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(answer.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual({ done: true, value: failed });
+  });
+
   it('names a device without a name by its address and skips entries without one', async () => {
     const { native, link } = setUp();
     native.devices = [

@@ -8,6 +8,10 @@ export interface SppLinkOptions {
   readonly bytesPerSecond?: number;
   /** A connection attempt that the platform has not answered by then counts as failed. */
   readonly connectTimeoutMs?: number;
+  /** A plugin call (list, status, disconnect) that the platform has not answered by then counts as failed. */
+  readonly callTimeoutMs?: number;
+  /** What a write may take beyond twice its time on the air before it counts as failed. */
+  readonly writeGraceMs?: number;
   /** The pause between closing one printer's socket and opening another's. */
   readonly switchSettleMs?: number;
   /** Where the plugin comes from (the installed one by default). */
@@ -21,6 +25,9 @@ export const DEFAULT_CHUNK_SIZE = 512;
 /** About what a 80 mm printer prints of a dense raster per second, with room to spare. */
 export const DEFAULT_BYTES_PER_SECOND = 24_000;
 export const DEFAULT_CONNECT_TIMEOUT_MS = 20_000;
+/** The plugin answers status and list calls in milliseconds; ten seconds means the bridge is stuck. */
+export const DEFAULT_CALL_TIMEOUT_MS = 10_000;
+export const DEFAULT_WRITE_GRACE_MS = 10_000;
 /** How long a call waits for the native bridge to install the plugin after start-up. */
 const PLUGIN_WAIT_MS = 5_000;
 
@@ -34,6 +41,8 @@ export class AndroidSppLink implements PrinterLink {
   private readonly bytesPerSecond: number;
   private readonly connectTimeoutMs: number;
   private readonly switchSettleMs: number;
+  private readonly callTimeoutMs: number;
+  private readonly writeGraceMs: number;
   private readonly findPlugin: () => BluetoothSerialPlugin | null;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
@@ -50,6 +59,8 @@ export class AndroidSppLink implements PrinterLink {
     this.bytesPerSecond = options.bytesPerSecond ?? DEFAULT_BYTES_PER_SECOND;
     this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
     this.switchSettleMs = options.switchSettleMs ?? 300;
+    this.callTimeoutMs = options.callTimeoutMs ?? DEFAULT_CALL_TIMEOUT_MS;
+    this.writeGraceMs = options.writeGraceMs ?? DEFAULT_WRITE_GRACE_MS;
     this.findPlugin = options.plugin ?? installedBluetoothSerial;
     this.now = options.now ?? (() => performance.now());
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
@@ -58,7 +69,7 @@ export class AndroidSppLink implements PrinterLink {
   async pairedDevices(): Promise<PrinterDevice[]> {
     const plugin = await this.plugin();
     if (!plugin) return [];
-    const answer = await call<unknown>((ok, fail) => plugin.list(ok, fail));
+    const answer = await call<unknown>((ok, fail) => plugin.list(ok, fail), this.callTimeoutMs);
     if (!answer.ok || !Array.isArray(answer.value)) return [];
     const devices: PrinterDevice[] = [];
     for (const entry of answer.value) {
@@ -81,7 +92,7 @@ export class AndroidSppLink implements PrinterLink {
       // no attempt is listening; the plugin would otherwise hand it to the new attempt as its failure.
       this.generation++;
       this.connectedMac = null;
-      await call((ok, fail) => plugin.disconnect(ok, fail));
+      await call((ok, fail) => plugin.disconnect(ok, fail), this.callTimeoutMs);
       await this.sleep(this.switchSettleMs);
     }
     const generation = ++this.generation;
@@ -99,7 +110,9 @@ export class AndroidSppLink implements PrinterLink {
       const timer = setTimeout(() => {
         settle(false);
         // Stop the attempt, so that it cannot come up later behind our back.
-        if (generation === this.generation) void call((ok, fail) => plugin.disconnect(ok, fail));
+        if (generation === this.generation) {
+          void call((ok, fail) => plugin.disconnect(ok, fail), this.callTimeoutMs);
+        }
       }, this.connectTimeoutMs);
       try {
         plugin.connect(
@@ -123,7 +136,7 @@ export class AndroidSppLink implements PrinterLink {
   async isConnected(): Promise<boolean> {
     const plugin = await this.plugin();
     if (!plugin) return false;
-    return (await call((ok, fail) => plugin.isConnected(ok, fail))).ok;
+    return (await call((ok, fail) => plugin.isConnected(ok, fail), this.callTimeoutMs)).ok;
   }
 
   async write(bytes: Uint8Array): Promise<boolean> {
@@ -131,13 +144,21 @@ export class AndroidSppLink implements PrinterLink {
     // The plugin accepts writes without a connection and drops them: check first.
     if (!plugin || !(await this.isConnected())) return false;
     const generation = this.generation;
+    // A stalled socket must not hold the print (and the chip's "Хэвлэж...") forever; a long receipt
+    // legitimately takes long at the pace, so the limit grows with the stream.
+    const deadline = this.now() + this.writeTimeoutMs(bytes.length);
     for (let start = 0; start < bytes.length; start += this.chunkSize) {
       if (this.lost || generation !== this.generation) return false;
       const end = Math.min(start + this.chunkSize, bytes.length);
       const chunk = bytes.buffer.slice(bytes.byteOffset + start, bytes.byteOffset + end) as ArrayBuffer;
       const began = this.now();
-      const sent = await call((ok, fail) => plugin.write(chunk, ok, fail));
-      if (!sent.ok) return false;
+      const sent = await call((ok, fail) => plugin.write(chunk, ok, fail), deadline - began);
+      if (!sent.ok) {
+        // Bytes still stuck in a stalled socket would run into the next receipt: close it; the keep-alive
+        // reconnects.
+        if (sent.timedOut) await this.disconnect();
+        return false;
+      }
       // Hold the pace: the next chunk (or, after the last one, the answer) waits until this one is through.
       const airTimeMs = ((end - start) / this.bytesPerSecond) * 1000;
       const waitMs = airTimeMs - (this.now() - began);
@@ -146,13 +167,18 @@ export class AndroidSppLink implements PrinterLink {
     return !this.lost && generation === this.generation;
   }
 
+  /** How long a write of `length` bytes may take: twice its time on the air at the pace, plus the grace. */
+  writeTimeoutMs(length: number): number {
+    return this.writeGraceMs + 2 * (length / this.bytesPerSecond) * 1000;
+  }
+
   async disconnect(): Promise<boolean> {
     const plugin = await this.plugin();
     this.generation++;
     this.lost = false;
     this.connectedMac = null;
     if (!plugin) return false;
-    return (await call((ok, fail) => plugin.disconnect(ok, fail))).ok;
+    return (await call((ok, fail) => plugin.disconnect(ok, fail), this.callTimeoutMs)).ok;
   }
 
   private async plugin(): Promise<BluetoothSerialPlugin | null> {
@@ -165,20 +191,29 @@ export class AndroidSppLink implements PrinterLink {
   }
 }
 
-type Answer<T> = { ok: true; value: T } | { ok: false };
+type Answer<T> = { ok: true; value: T } | { ok: false; timedOut?: true };
 
-/** One plugin call as a promise that always resolves; a call that throws counts as failed. */
+/**
+ * One plugin call as a promise that always resolves; a call that throws, or that the platform has not
+ * answered within `timeoutMs`, counts as failed (a late answer is ignored).
+ */
 function call<T = unknown>(
   invoke: (ok: (value: T) => void, fail: (error: unknown) => void) => void,
+  timeoutMs: number,
 ): Promise<Answer<T>> {
   return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve({ ok: false, timedOut: true }), Math.max(0, timeoutMs));
+    const settle = (answer: Answer<T>) => {
+      clearTimeout(timer);
+      resolve(answer);
+    };
     try {
       invoke(
-        (value) => resolve({ ok: true, value }),
-        () => resolve({ ok: false }),
+        (value) => settle({ ok: true, value }),
+        () => settle({ ok: false }),
       );
     } catch {
-      resolve({ ok: false });
+      settle({ ok: false });
     }
   });
 }

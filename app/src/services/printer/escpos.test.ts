@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toEscPos } from './escpos';
+import { decodeEscPos } from './escpos_decode';
 
 const W = 576;
 const HEADER = [0x1b, 0x40, 0x1c, 0x2e, 0x1b, 0x33, 0x00, 0x1d, 0x76, 0x30, 0x00, 0x48, 0x00];
@@ -79,7 +80,41 @@ describe('toEscPos', () => {
     }
   });
 
-  it.each([0, -1, 1.5, 65536, Number.NaN])('refuses the height %s', (h) => {
+  it('keeps a receipt of 65,535 rows, the most one raster command carries, in one command', () => {
+    const stream = toEscPos(bitmap(65535), 65535);
+    expect([...stream.subarray(0, 15)]).toEqual([...HEADER, 0xff, 0xff]);
+    expect(stream.length).toBe(15 + 72 * 65535 + 10);
+    expect([...stream.subarray(stream.length - 10)]).toEqual(TRAILER);
+  });
+
+  it('sends a taller receipt as several raster commands back to back, each dot in its own band', () => {
+    const height = 65535 + 3;
+    const bytes = bitmap(height);
+    setPixel(bytes, 65534, 575, [0, 0, 0, 255]); // last row of the first band
+    setPixel(bytes, 65535, 0, [0, 0, 0, 255]); // first row of the second
+    setPixel(bytes, height - 1, 8, [0, 0, 0, 255]);
+    for (const stream of [toEscPos(bytes, height), viaUnalignedView(bytes, height)]) {
+      const second = 15 + 72 * 65535;
+      expect(stream.length).toBe(second + 8 + 72 * 3 + 10);
+      expect([...stream.subarray(0, 15)]).toEqual([...HEADER, 0xff, 0xff]);
+      expect(stream[second - 1]).toBe(0x01);
+      // The second command repeats GS v 0 alone: no new initialisation between the bands.
+      expect([...stream.subarray(second, second + 8)]).toEqual([...HEADER.slice(7), 3, 0]);
+      expect(stream[second + 8]).toBe(0x80);
+      expect(stream[second + 8 + 72 * 2 + 1]).toBe(0x80);
+      expect([...stream.subarray(stream.length - 10)]).toEqual(TRAILER);
+
+      const decoded = decodeEscPos(stream);
+      expect(decoded.height).toBe(height);
+      expect([decoded.raster[72 * 65535 - 1], decoded.raster[72 * 65535], decoded.raster.length]).toEqual([
+        0x01,
+        0x80,
+        72 * height,
+      ]);
+    }
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])('refuses the height %s', (h) => {
     expect(() => toEscPos(bitmap(1), h)).toThrow(RangeError);
   });
 

@@ -21,6 +21,8 @@ export class FakeBluetoothNative {
   platformFails = false;
   /** When set, connection attempts get no answer at all. */
   connectHangs = false;
+  /** Plugin actions ("write", "isConnected", "list", ...) that get no answer at all, as a stuck bridge. */
+  readonly hanging = new Set<string>();
   connectedTo: string | null = null;
   /** Every write that reached a connected printer, with its bytes. */
   readonly writes: { readonly to: string; readonly bytes: Uint8Array }[] = [];
@@ -70,6 +72,7 @@ export class FakeBluetoothNative {
   ): void => {
     if (service !== 'BluetoothSerial') throw new Error(`unexpected service ${service}`);
     this.calls.push(action);
+    if (this.hanging.has(action)) return;
     if (this.platformFails) {
       later(() => failure('Need android.permission.BLUETOOTH_CONNECT permission'));
       return;

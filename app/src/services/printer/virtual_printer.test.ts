@@ -60,6 +60,23 @@ describe('VirtualPrinter', () => {
     expect(printer.jobs[2]!.bytes).toEqual(b);
   });
 
+  it('reads a receipt of several raster commands, sent in pieces cut inside a command', async () => {
+    // Two bands of 2 and 3 rows, as a receipt too tall for one command arrives (in miniature).
+    const one = toEscPos(noise(2, 3), 2);
+    const two = toEscPos(noise(3, 4), 3);
+    const stream = Uint8Array.from([...one.subarray(0, -10), ...two.subarray(7)]);
+    const printer = await connected();
+    const cut = one.length - 10 + 3; // inside the second command's header
+    await printer.write(stream.subarray(0, cut));
+    expect(printer.jobs).toEqual([]);
+    await printer.write(stream.subarray(cut));
+    const job = printer.lastJob!;
+    expect([job.status, job.error, job.image?.height]).toEqual(['printed', null, 5]);
+    const single = await connected();
+    await single.write(toEscPos(new Uint8Array([...noise(2, 3), ...noise(3, 4)]), 5));
+    expect(job.image!.rgba).toEqual(single.lastJob!.image!.rgba);
+  });
+
   const good = () => toEscPos(noise(2), 2);
   const changed = (at: number, value: number) => {
     const s = good();
@@ -77,6 +94,11 @@ describe('VirtualPrinter', () => {
     },
     { name: 'a wrong trailer', stream: () => changed(-1, 1), error: 'trailer byte 9' },
     { name: 'a feed of 4 lines', stream: () => changed(-5, 4), error: 'trailer byte 5' },
+    {
+      name: 'a second raster command in another mode',
+      stream: () => Uint8Array.from([...good().subarray(0, -10), 0x1d, 0x76, 0x30, 0x01, 0x48, 0, 1, 0]),
+      error: `header byte ${15 + 144 + 3}`,
+    },
     { name: 'plain text', stream: () => new TextEncoder().encode('Сайн байна уу\n'), error: 'header byte 0' },
   ])('refuses $name', async ({ stream, error }) => {
     const printer = await connected();

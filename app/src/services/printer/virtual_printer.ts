@@ -1,4 +1,4 @@
-import { checkEscPosHeader, decodeEscPos, rasterToRgba } from './escpos_decode';
+import { checkEscPos, decodeEscPos, rasterToRgba } from './escpos_decode';
 import { RASTER_WIDTH_DOTS } from './escpos';
 import { Notifier } from '../notifier';
 import type { PrinterDevice, PrinterLink } from './printer_link';
@@ -56,8 +56,6 @@ export class VirtualPrinter extends Notifier implements PrinterLink {
   /** Bytes of the job being received. */
   private pending: Uint8Array[] = [];
   private pendingLength = 0;
-  /** Full length of the job being received, once its header has arrived. */
-  private expected: number | null = null;
   private nextJobId = 1;
   private jobList: VirtualPrintJob[] = [];
 
@@ -154,40 +152,29 @@ export class VirtualPrinter extends Notifier implements PrinterLink {
 
   /** Splits the arriving bytes into jobs: each complete receipt, or a refusal at the first wrong byte. */
   private receive(chunk: Uint8Array): void {
-    let rest = chunk;
-    while (rest.length > 0) {
-      if (this.expected === null) {
-        this.pending.push(rest);
-        this.pendingLength += rest.length;
-        rest = new Uint8Array(0);
-        const buffer = this.pendingBytes();
-        const header = checkEscPosHeader(buffer);
-        if (header.kind === 'incomplete') return;
-        if (header.kind === 'invalid') {
-          // Nothing after a wrong byte can be trusted to start a new job: refuse the whole burst.
-          this.finishJob(buffer, 'rejected', header.error);
-          return;
-        }
-        this.expected = header.length;
-        if (buffer.length > header.length) {
-          rest = buffer.subarray(header.length);
-          this.pending = [buffer.subarray(0, header.length)];
-          this.pendingLength = header.length;
-        }
-      } else {
-        const take = Math.min(rest.length, this.expected - this.pendingLength);
-        this.pending.push(rest.subarray(0, take));
-        this.pendingLength += take;
-        rest = rest.subarray(take);
+    this.pending.push(chunk);
+    this.pendingLength += chunk.length;
+    while (this.pendingLength > 0) {
+      const buffer = this.pendingBytes();
+      const check = checkEscPos(buffer);
+      if (check.kind === 'incomplete') return;
+      if (check.kind === 'invalid') {
+        // Nothing after a wrong byte can be trusted to start a new job: refuse the whole burst.
+        this.finishJob(buffer, 'rejected', check.error);
+        return;
       }
-      if (this.pendingLength === this.expected) this.finishJob(this.pendingBytes().slice(), 'printed', null);
+      const rest = buffer.subarray(check.length);
+      this.finishJob(buffer.slice(0, check.length), 'printed', null);
+      if (rest.length > 0) {
+        this.pending = [rest];
+        this.pendingLength = rest.length;
+      }
     }
   }
 
   private finishJob(bytes: Uint8Array, status: VirtualPrintJob['status'], error: string | null): void {
     this.pending = [];
     this.pendingLength = 0;
-    this.expected = null;
     let image: VirtualPrintJob['image'] = null;
     if (status === 'printed') {
       try {
