@@ -31,9 +31,9 @@ function setup(overrides: Partial<EditItemsDeps> = {}, items = [storedPep, store
     pickProduct: vi.fn<(v: readonly ProductVariant[]) => Promise<ProductVariant | null>>(async () => null),
     editPizza: vi.fn<(i: PizzaItemEditorInput) => Promise<PizzaItemResult | null>>(async () => null),
     saved: vi.fn<() => void>(),
-    ...overrides,
   };
-  const logic = new EditItemsLogic(deps);
+  // The fakes that an override replaced are not the ones the logic calls; tests keep their own handle on those.
+  const logic = new EditItemsLogic({ ...deps, ...overrides });
   logic.mount();
   return { logic, deps };
 }

@@ -13,8 +13,7 @@ import { useListenable } from '../services/services_context';
 import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
 import { LineStepper } from './line_stepper';
 import { PizzaEditorLogic, type PizzaItemEditorInput, type PizzaItemResult } from './pizza_item_editor_logic';
-import { useSheetRequest } from './sheet_request';
-import { useSnackbar } from './snackbar';
+import { noMessages, useSheetRequest } from './sheet_request';
 
 export type { PizzaItemEditorInput, PizzaItemResult } from './pizza_item_editor_logic';
 
@@ -72,7 +71,7 @@ function EditorBody({
   input: PizzaItemEditorInput;
   onSave: (result: PizzaItemResult) => void;
 }) {
-  const logic = useScreenLogic(() => new PizzaEditorLogic(input), useSnackbar());
+  const logic = useScreenLogic(() => new PizzaEditorLogic(input), noMessages);
   const s = useListenable(logic, () => logic.state);
   const result = logic.result();
   const { pizzas, variant } = input;

@@ -9,8 +9,7 @@ import { useScreenLogic } from '../screens/screen_store';
 import { useListenable } from '../services/services_context';
 import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
 import { ProductSelectLogic } from './product_select_logic';
-import { useSheetRequest } from './sheet_request';
-import { useSnackbar } from './snackbar';
+import { noMessages, useSheetRequest } from './sheet_request';
 
 const noUnits: ReadonlyMap<string, number> = new Map();
 
@@ -38,7 +37,7 @@ function SelectBody({
   variants: readonly ProductVariant[];
   onChoose: (variant: ProductVariant) => void;
 }) {
-  const logic = useScreenLogic(() => new ProductSelectLogic(variants, onChoose), useSnackbar());
+  const logic = useScreenLogic(() => new ProductSelectLogic(variants, onChoose), noMessages);
   const s = useListenable(logic, () => logic.state);
   const sizes = logic.sizes;
   return (

@@ -1,4 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Messages } from '../screens/screen_store';
+
+/** For the logic of a sheet that raises no messages of its own. */
+export const noMessages: Messages = { success: () => {}, error: () => {} };
 
 /** One opening of a sheet or dialog: what it was opened with, and a key that is new for every opening. */
 export interface SheetRequest<A> {
