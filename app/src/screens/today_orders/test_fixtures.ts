@@ -98,7 +98,7 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
   }
 }
 
-export class FakePrinter implements TodayOrdersPrinter {
+export class FakePrinter extends Notifier implements TodayOrdersPrinter {
   connected = true;
   printing = false;
   readonly printOrder = vi.fn((_order: Order) => Promise.resolve());
