@@ -92,6 +92,12 @@ export const highlight = {
   surface: '#FFFBEB',
 } as const;
 
+/** Accents of the day's figures on the today's orders list. */
+export const figures = {
+  orders: '#2563EB',
+  average: '#64748B',
+} as const;
+
 export const tokens = {
   brand,
   text,
@@ -103,6 +109,7 @@ export const tokens = {
   duty,
   printer,
   highlight,
+  figures,
 };
 
 export type LumraTokens = typeof tokens;

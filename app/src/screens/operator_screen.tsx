@@ -22,8 +22,9 @@ import {
   PrinterSheet,
   VirtualReceiptPreview,
 } from './operator_printer_controls';
-import { EmptyPage, KeptAlivePages, ShellHeader } from './shell_parts';
+import { KeptAlivePages, ShellHeader } from './shell_parts';
 import { ShellLogic, operatorTabs, type OperatorTab } from './shell_logic';
+import { TodayOrdersScreen } from './today_orders/today_orders_screen';
 
 export const OPERATOR_SUBTITLE = 'Оператор';
 
@@ -40,8 +41,7 @@ function pageFor(tab: OperatorTab) {
     case 'new':
       return <NewOrderScreen />;
     case 'today':
-      // The today's orders screen is not part of the app yet.
-      return <EmptyPage />;
+      return <TodayOrdersScreen />;
     case 'drivers':
       return <DriversScreen />;
     case 'inventory':

@@ -124,10 +124,11 @@ export class PbService extends Notifier {
     this.realtime = new RealtimeFeed({
       url: this._pb.buildUrl('/api/realtime'),
       fetch: this.fetchImpl,
-      sendSubscriptions: async (clientId, topics) => {
+      sendSubscriptions: async (clientId, topics, signal) => {
         await this._pb.send('/api/realtime', {
           method: 'POST',
           body: { clientId, subscriptions: [...topics] },
+          signal,
         });
       },
     });
@@ -439,6 +440,16 @@ export class PbService extends Notifier {
   /** Removes every orders callback and closes the connection. */
   unsubscribeOrders(): Promise<void> {
     return this.realtime.unsubscribe(ordersTopic);
+  }
+
+  /** True while the order feed is connected and subscribed; when false, changes may go unheard. */
+  get ordersFeedLive(): boolean {
+    return this.realtime.live;
+  }
+
+  /** `listener` runs whenever `ordersFeedLive` changes; returns the unsubscribe. */
+  addOrdersFeedListener(listener: () => void): () => void {
+    return this.realtime.addListener(listener);
   }
 
   // ---------------------------------------------------------------------------------------------------
