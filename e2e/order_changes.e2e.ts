@@ -159,8 +159,9 @@ async function closeReceipt(page: Page): Promise<void> {
   await page.locator('canvas[data-receipt-height]').waitFor({ state: 'detached' });
 }
 
+/** Waits for the green message `text`. */
 async function snackSays(page: Page, text: string): Promise<void> {
-  await page.getByRole('alert').filter({ hasText: text }).waitFor();
+  await page.locator('[data-snackbar-kind="success"]').filter({ hasText: text }).waitFor();
 }
 
 describe.each(PAGE_SIZES)('changing an order at %o', (pageSize) => {

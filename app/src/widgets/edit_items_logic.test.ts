@@ -13,6 +13,8 @@ const storedPep = item({
 });
 const storedSet = item({
   productVariantId: 'v-set',
+  half1ProductId: '',
+  half2ProductId: '',
   productName: 'Гэр бүлийн сет',
   unitPrice: 55000,
   notes: 'Пицца: Пепперони / Хавайн',
@@ -229,6 +231,7 @@ describe('the edit items sheet', () => {
       initialHalf2: { id: 'p-haw', name: '' },
       initialNote: 'нимгэн',
     });
+    // The server keeps "no half" as the empty id: that is no second half, not a pizza without a name.
     await logic.configure(1);
     expect(editPizza).toHaveBeenLastCalledWith(expect.objectContaining({ variant: set, initialHalf2: null }));
     expect(logic.state.entries.map((e) => [e.notes, e.unitPrice])).toEqual([

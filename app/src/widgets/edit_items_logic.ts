@@ -55,15 +55,18 @@ export class EditEntry implements EditEntryFields {
     Object.freeze(this);
   }
 
-  /** A line of the order as stored: it keeps the unit price it was sold at. */
+  /**
+   * A line of the order as stored: it keeps the unit price it was sold at. The server stores a missing half
+   * as the empty id, which here means no half, so that the editor does not take it for a chosen pizza.
+   */
   static fromItem(item: OrderItem): EditEntry {
     return new EditEntry({
       isNew: false,
       quantity: item.quantity,
       isHalfHalf: item.isHalfHalf,
-      half1ProductId: item.half1ProductId,
+      half1ProductId: item.half1ProductId || null,
       half1Name: item.half1Name,
-      half2ProductId: item.half2ProductId,
+      half2ProductId: item.half2ProductId || null,
       half2Name: item.half2Name,
       notes: item.notes ?? '',
       sizeLabel: item.sizeLabel ?? '',

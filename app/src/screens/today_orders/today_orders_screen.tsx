@@ -10,7 +10,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Virtuoso } from 'react-virtuoso';
-import type { Order } from '../../models/models';
+import { orderType, type Order } from '../../models/models';
 import { useListenable, useServices } from '../../services/services_context';
 import { status, surface, text } from '../../theme_tokens';
 import { ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
@@ -18,7 +18,8 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
 import { useScreenLogic } from '../screen_store';
 import { DriverPickerSheet } from './driver_picker_sheet';
-import { OrderCard } from './order_card';
+import { OrderCard, OrderTypeBadge, StatusBadge } from './order_card';
+import { OrderDetailSheet } from './order_detail_sheet';
 import { filterOrders } from './order_list';
 import { StatsRow } from './stats_row';
 import { TodayOrdersLogic } from './today_orders_logic';
@@ -60,6 +61,18 @@ export function TodayOrdersScreen() {
         drivers={state.drivers}
         driverId={state.pickerOrder?.driverId ?? null}
         onClose={(choice) => void logic.driverPicked(choice)}
+      />
+      <OrderDetailSheet
+        order={state.detailOrder}
+        orders={state.orders}
+        host={logic}
+        onClose={() => logic.closeDetail()}
+        badges={(o) => (
+          <>
+            <StatusBadge order={o} />
+            <OrderTypeBadge type={orderType(o)} />
+          </>
+        )}
       />
     </Box>
   );
