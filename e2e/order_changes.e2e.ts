@@ -274,19 +274,21 @@ describe.each(PAGE_SIZES)('changing an order at %o', (pageSize) => {
     await detail(page).getByRole('button', { name: 'Хаяг засах' }).click();
     const sheet = page.getByRole('dialog', { name: 'Хаяг засах' });
     expect(await sheet.getByLabel('Байр / Барилга *').inputValue()).toBe(String(shared!['building']));
-    await sheet.getByLabel('Тоот').fill('14');
+    // Unlike any door this address had before, so that each run checks a change of its own.
+    const door = `${String(shared!['door'])}А`;
+    await sheet.getByLabel('Тоот').fill(door);
     await sheet.getByLabel('Өөрчлөлтийн шалтгаан *').fill('Тоот буруу');
     await sheet.getByRole('button', { name: 'Хадгалах' }).click();
     await snackSays(page, 'Хаяг шинэчлэгдлээ');
 
     await expect
       .poll(async () => ((await serverOrder(later.id)).expand as { address: Json }).address['door'])
-      .toBe('14');
+      .toBe(door);
     const before = ((await serverOrder(earlier.id)).expand as { address: Json }).address;
     expect(before.id).toBe(shared!.id);
     expect(before['door']).toBe(shared!['door']);
     const saved = await customerAddresses(phone);
-    expect(saved.map((a) => a['door'])).toEqual(expect.arrayContaining([shared!['door'], '14']));
+    expect(saved.map((a) => a['door'])).toEqual(expect.arrayContaining([shared!['door'], door]));
     expect(app.errors).toEqual([]);
   });
 

@@ -17,8 +17,11 @@ import { useListenable } from '../services/services_context';
 import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
 import { EditItemsLogic, type EditEntry, type EditItemsDeps } from './edit_items_logic';
 import { LineStepper } from './line_stepper';
+import { SheetFooter } from './sheet_footer';
 import { usePizzaItemEditor } from './pizza_item_editor';
 import { useProductSelectSheet } from './product_select_sheet';
+
+const STOPS = SHEET_STOPS.large;
 
 export interface EditItemsSheetProps {
   open: boolean;
@@ -60,12 +63,7 @@ export function EditItemsSheet({ open, order, variants, pb, messages, onClose }:
   }, [logic]);
   return (
     <>
-      <BottomSheet
-        open={open}
-        onClose={dismiss}
-        stops={SHEET_STOPS.large}
-        label={`Бараа засах · #${order.orderNumber}`}
-      >
+      <BottomSheet open={open} onClose={dismiss} stops={STOPS} label={`Бараа засах · #${order.orderNumber}`}>
         <EditItemsBody logic={logic} order={order} />
       </BottomSheet>
       {productSheet}
@@ -116,37 +114,32 @@ function EditItemsBody({ logic, order }: { logic: EditItemsLogic; order: Order }
         size="small"
         sx={{ mt: 2 }}
       />
-      <Box
-        sx={{
-          position: 'sticky',
-          bottom: 0,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 2,
-          mt: 2,
-          pt: 1.5,
-          pb: 1,
-          bgcolor: 'lumra.surface.paper',
-          borderTop: 1,
-          borderColor: 'lumra.surface.border',
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: '0.8125rem', color: 'lumra.text.muted' }}>Нийт</Typography>
-          <Typography data-testid="edit-total" sx={{ fontWeight: 800, fontSize: '1.375rem' }}>
-            {formatMoney(logic.total)}
-          </Typography>
+      <SheetFooter stops={STOPS}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: '0.8125rem', color: 'lumra.text.muted' }}>Нийт</Typography>
+            <Typography data-testid="edit-total" sx={{ fontWeight: 800, fontSize: '1.375rem' }}>
+              {formatMoney(logic.total)}
+            </Typography>
+          </Box>
+          <Button
+            variant="contained"
+            disabled={s.saving}
+            startIcon={s.saving ? <CircularProgress size={18} color="inherit" /> : <CheckRounded />}
+            onClick={() => void logic.save()}
+            sx={{
+              width: 'auto',
+              flex: 'none',
+              height: 52,
+              minWidth: 160,
+              borderRadius: '12px',
+              fontWeight: 700,
+            }}
+          >
+            Хадгалах
+          </Button>
         </Box>
-        <Button
-          variant="contained"
-          disabled={s.saving}
-          startIcon={s.saving ? <CircularProgress size={18} color="inherit" /> : <CheckRounded />}
-          onClick={() => void logic.save()}
-          sx={{ height: 52, minWidth: 150, borderRadius: '12px', fontWeight: 700 }}
-        >
-          Хадгалах
-        </Button>
-      </Box>
+      </SheetFooter>
     </Box>
   );
 }
@@ -178,9 +171,14 @@ function EntryTile({
       data-testid="edit-entry"
       data-new={entry.isNew}
       sx={{
-        display: 'flex',
+        display: 'grid',
+        // A phone puts the quantity under the line's text, which then has the tile's width; a tablet keeps
+        // everything on one row.
+        gridTemplateColumns: { xs: 'minmax(0, 1fr) auto', sm: 'auto minmax(0, 1fr) auto' },
+        gridTemplateAreas: { xs: '"info actions" "stepper actions"', sm: '"stepper info actions"' },
         alignItems: 'center',
-        gap: 1,
+        columnGap: 1,
+        rowGap: 0.5,
         p: 1,
         borderRadius: '12px',
         border: 1,
@@ -188,8 +186,10 @@ function EntryTile({
         bgcolor: entry.isNew ? 'lumra.brand.indigoPill' : 'lumra.surface.paper',
       }}
     >
-      <LineStepper value={entry.quantity} onMinus={onMinus} onPlus={onPlus} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ gridArea: 'stepper' }}>
+        <LineStepper value={entry.quantity} onMinus={onMinus} onPlus={onPlus} />
+      </Box>
+      <Box sx={{ gridArea: 'info', minWidth: 0, pl: { xs: 0.5, sm: 0 } }}>
         <Typography sx={{ ...twoLines, fontWeight: 600, fontSize: '0.9375rem' }}>{entry.label}</Typography>
         {entry.notes !== '' && (
           <Typography
@@ -202,14 +202,16 @@ function EntryTile({
           {formatMoney(entry.unitPrice)} × {entry.quantity}
         </Typography>
       </Box>
-      {configurable && (
-        <IconButton aria-label="Пицца тохируулах" onClick={onConfigure} sx={{ width: 44, height: 44 }}>
-          <LocalPizzaRounded sx={{ color: 'lumra.brand.indigo' }} />
+      <Box sx={{ gridArea: 'actions', display: 'flex', alignItems: 'center' }}>
+        {configurable && (
+          <IconButton aria-label="Пицца тохируулах" onClick={onConfigure} sx={{ width: 48, height: 48 }}>
+            <LocalPizzaRounded sx={{ color: 'lumra.brand.indigo' }} />
+          </IconButton>
+        )}
+        <IconButton aria-label="Устгах" onClick={onRemove} sx={{ width: 48, height: 48 }}>
+          <DeleteOutlineRounded sx={{ color: 'lumra.status.error' }} />
         </IconButton>
-      )}
-      <IconButton aria-label="Устгах" onClick={onRemove} sx={{ width: 44, height: 44 }}>
-        <DeleteOutlineRounded sx={{ color: 'lumra.status.error' }} />
-      </IconButton>
+      </Box>
     </Box>
   );
 }

@@ -21,7 +21,7 @@ export function LineStepper({ value, onMinus, onPlus }: LineStepperProps) {
         aria-label="Хасах"
         disabled={value < 2}
         onClick={onMinus}
-        sx={{ width: 44, height: 44, bgcolor: 'lumra.surface.subtle' }}
+        sx={{ width: 48, height: 48, bgcolor: 'lumra.surface.subtle' }}
       >
         <RemoveRounded fontSize="small" />
       </IconButton>
@@ -34,7 +34,7 @@ export function LineStepper({ value, onMinus, onPlus }: LineStepperProps) {
       <IconButton
         aria-label="Нэмэх"
         onClick={onPlus}
-        sx={{ width: 44, height: 44, bgcolor: 'lumra.brand.indigoPill', color: 'lumra.brand.indigo' }}
+        sx={{ width: 48, height: 48, bgcolor: 'lumra.brand.indigoPill', color: 'lumra.brand.indigo' }}
       >
         <AddRounded fontSize="small" />
       </IconButton>

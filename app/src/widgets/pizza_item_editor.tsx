@@ -12,10 +12,13 @@ import { useScreenLogic } from '../screens/screen_store';
 import { useListenable } from '../services/services_context';
 import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
 import { LineStepper } from './line_stepper';
+import { SheetFooter } from './sheet_footer';
 import { PizzaEditorLogic, type PizzaItemEditorInput, type PizzaItemResult } from './pizza_item_editor_logic';
 import { noMessages, useSheetRequest } from './sheet_request';
 
 export type { PizzaItemEditorInput, PizzaItemResult } from './pizza_item_editor_logic';
+
+const STOPS = SHEET_STOPS.tall;
 
 /** "Бүтэн" or "Тал Тал": a whole pizza, or one made of two halves. Tapping the chosen side does nothing. */
 export function HalfToggle({
@@ -48,7 +51,7 @@ export interface PizzaItemEditorSheetProps {
 export function PizzaItemEditorSheet({ open, input, onClose }: PizzaItemEditorSheetProps) {
   const dismiss = useCallback(() => onClose(null), [onClose]);
   return (
-    <BottomSheet open={open} onClose={dismiss} stops={SHEET_STOPS.tall} label={displayName(input.variant)}>
+    <BottomSheet open={open} onClose={dismiss} stops={STOPS} label={displayName(input.variant)}>
       <EditorBody input={input} onSave={onClose} />
     </BottomSheet>
   );
@@ -132,7 +135,7 @@ function EditorBody({
           )}
         </Box>
       )}
-      <Box sx={{ position: 'sticky', bottom: 0, bgcolor: 'lumra.surface.paper', pt: 2, pb: 1 }}>
+      <SheetFooter stops={STOPS}>
         <Button
           variant="contained"
           fullWidth
@@ -143,7 +146,7 @@ function EditorBody({
         >
           Хадгалах
         </Button>
-      </Box>
+      </SheetFooter>
     </Box>
   );
 }
