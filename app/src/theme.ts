@@ -56,6 +56,9 @@ export function buildTheme(): Theme {
       lumra: tokens,
     },
     shape: { borderRadius: 12 },
+    // Bottom sheets are drawn at the sheet library's 9999; a dialog or menu opened from a sheet, and every
+    // snack bar message, must come above them.
+    zIndex: { modal: 10_000, snackbar: 10_100, tooltip: 10_200 },
     typography: {
       // Keeps MUI's rem sizes relative to the root font size, which carries the text scale.
       htmlFontSize: BASE_FONT_PX,

@@ -142,6 +142,12 @@ export const login = {
   logoShadow: 'rgba(79,70,229,.45)',
 } as const;
 
+/** Accents of the day's figures on the today's orders list. */
+export const figures = {
+  orders: '#2563EB',
+  average: '#64748B',
+} as const;
+
 export const tokens = {
   brand,
   text,
@@ -156,6 +162,7 @@ export const tokens = {
   overlay,
   shadow,
   login,
+  figures,
 };
 
 export type LumraTokens = typeof tokens;

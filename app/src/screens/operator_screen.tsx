@@ -21,9 +21,10 @@ import {
   PrinterSheet,
   VirtualReceiptPreview,
 } from './operator_printer_controls';
-import { EmptyPage, KeptAlivePages, ShellHeader } from './shell_parts';
+import { KeptAlivePages, ShellHeader } from './shell_parts';
 import { useScreenLogic } from './screen_store';
 import { ShellLogic, operatorTabs, type OperatorTab } from './shell_logic';
+import { TodayOrdersScreen } from './today_orders/today_orders_screen';
 import { UnprintedReceiptsBadge } from './unprinted_receipts_badge';
 
 export const OPERATOR_SUBTITLE = 'Оператор';
@@ -41,8 +42,7 @@ function pageFor(tab: OperatorTab) {
     case 'new':
       return <NewOrderScreen />;
     case 'today':
-      // The today's orders screen is not part of the app yet.
-      return <EmptyPage />;
+      return <TodayOrdersScreen />;
     case 'drivers':
       return <DriversScreen />;
     case 'inventory':

@@ -225,8 +225,3 @@ export function NavStrip({ background, border, shadow, children }: NavStripProps
     </Box>
   );
 }
-
-/** The page of a tab whose screen is not part of the app yet: nothing but the background. */
-export function EmptyPage() {
-  return <Box data-empty-page="" sx={{ height: '100%' }} />;
-}

@@ -245,6 +245,16 @@ export class PbService extends Notifier {
     return this.realtime.unsubscribe(ordersTopic);
   }
 
+  /** True while the order feed is connected and subscribed; when false, changes may go unheard. */
+  get ordersFeedLive(): boolean {
+    return this.realtime.live;
+  }
+
+  /** `listener` runs whenever `ordersFeedLive` changes; returns the unsubscribe. */
+  addOrdersFeedListener(listener: () => void): () => void {
+    return this.realtime.addListener(listener);
+  }
+
   // ---- inventory ----------------------------------------------------------------------------------------
 
   getMaterials(): Promise<InventoryMaterial[]> {

@@ -13,10 +13,11 @@ export function realtimeFeed(pb: PocketBase, fetch: FetchFunction): RealtimeFeed
   return new RealtimeFeed({
     url: pb.buildUrl('/api/realtime'),
     fetch,
-    sendSubscriptions: async (clientId, topics) => {
+    sendSubscriptions: async (clientId, topics, signal) => {
       await pb.send('/api/realtime', {
         method: 'POST',
         body: { clientId, subscriptions: [...topics] },
+        signal,
       });
     },
   });

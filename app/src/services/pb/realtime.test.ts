@@ -3,7 +3,13 @@ import { errorText } from '../../models/models';
 import { MemoryStore } from '../key_value_store';
 import { PbService } from '../pb_service';
 import { FakeFetch, FakeStream, tokenWithExp, type SeenRequest } from './fake_server';
-import { applyStreamLine, eventPayload, type StreamMessage } from './realtime';
+import {
+  applyStreamLine,
+  eventPayload,
+  silentStreamLimitMs,
+  subscribeTimeoutMs,
+  type StreamMessage,
+} from './realtime';
 
 const user = { id: 'u1', name: 'Болд', role: 'operator' };
 
@@ -11,8 +17,8 @@ const user = { id: 'u1', name: 'Болд', role: 'operator' };
 class RealtimeServer {
   readonly streams: FakeStream[] = [];
   readonly connectTimes: number[] = [];
-  /** How the next connects are answered: a status, or "down" for no network at all. */
-  refusals: (number | 'down')[] = [];
+  /** How the next connects are answered: a status, "down" for no network, "hang" for no answer ever. */
+  refusals: (number | 'down' | 'hang')[] = [];
   alwaysDown = false;
   /** When set, subscribe POSTs wait for the test to release them. */
   holdPosts = false;
@@ -25,6 +31,11 @@ class RealtimeServer {
       this.connectTimes.push(Date.now());
       const refusal = this.alwaysDown ? 'down' : this.refusals.shift();
       if (refusal === 'down') return Promise.reject(new TypeError('fetch failed'));
+      if (refusal === 'hang') {
+        return new Promise((_, reject) =>
+          r.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        );
+      }
       if (refusal !== undefined) return new Response('{}', { status: refusal });
       const stream = new FakeStream().abortOn(r.signal);
       this.streams.push(stream);
@@ -144,8 +155,8 @@ describe('connecting and subscribing', () => {
     expect(server.posts()).toHaveLength(1);
   });
 
-  it('sends subscribe requests one at a time, the next with the newest client id', async () => {
-    const { pb, server, callback } = await setup();
+  it('a subscribe request stuck on the old connection is aborted and does not hold up the new one', async () => {
+    const { pb, server, callback, calls } = await setup();
     server.holdPosts = true;
     void pb.subscribeOrders(callback);
     await settle();
@@ -155,12 +166,97 @@ describe('connecting and subscribing', () => {
     await vi.advanceTimersByTimeAsync(200);
     server.last.connect('c2');
     await settle();
-    expect(server.posts().map((r) => r.body)).toEqual([{ clientId: 'c1', subscriptions: ['orders/*'] }]);
+    const [first, second] = server.posts();
+    expect(first.signal?.aborted).toBe(true);
+    expect(second.body).toEqual({ clientId: 'c2', subscriptions: ['orders/*'] });
+    server.releasePost(); // the old answer, late: changes nothing
     server.releasePost();
+    await settle();
+    expect(pb.ordersFeedLive).toBe(true);
+    expect(calls).toEqual([['', {}]]);
+  });
+});
+
+describe('a feed that goes quiet', () => {
+  it('gives up a subscribe request unanswered for 15 s and connects anew', async () => {
+    const { pb, server, callback, calls } = await setup();
+    server.holdPosts = true;
+    void pb.subscribeOrders(callback);
+    await settle();
+    server.last.connect('c1');
+    await vi.advanceTimersByTimeAsync(subscribeTimeoutMs - 1);
+    expect(server.streams).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.posts()[0].signal?.aborted).toBe(true);
+    expect(server.streams[0].aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(server.streams).toHaveLength(2);
+    server.holdPosts = false;
+    server.last.connect('c2');
     await settle();
     expect(server.posts().map((r) => (r.body as { clientId: string }).clientId)).toEqual(['c1', 'c2']);
-    server.releasePost();
+    expect(pb.ordersFeedLive).toBe(true);
+    expect(calls).toEqual([['', {}]]); // the reload request after the reconnection
+  });
+
+  it.each([
+    ['a stream silent since its last event', 'stream'],
+    ['a connect request never answered', 'hang'],
+  ] as const)('reconnects after %s for longer than the server allows', async (_case, how) => {
+    const { pb, server, callback } = await setup();
+    if (how === 'hang') server.refusals = ['hang'];
+    void pb.subscribeOrders(callback);
     await settle();
+    if (how === 'stream') {
+      server.last.connect('c1');
+      await vi.advanceTimersByTimeAsync(200_000);
+      server.last.write(': still here\n'); // any traffic restarts the watch
+    }
+    await vi.advanceTimersByTimeAsync(silentStreamLimitMs - 1);
+    expect(server.connectTimes).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    if (how === 'stream') expect(server.streams[0].aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(server.connectTimes).toHaveLength(2);
+    server.last.connect('c2');
+    await settle();
+    expect(server.posts().at(-1)?.body).toEqual({ clientId: 'c2', subscriptions: ['orders/*'] });
+    expect(pb.ordersFeedLive).toBe(true);
+  });
+
+  it('is live only between an accepted subscription and the end of its stream, and says so', async () => {
+    const { pb, server, callback } = await setup();
+    const seen: boolean[] = [];
+    pb.addOrdersFeedListener(() => seen.push(pb.ordersFeedLive));
+    void pb.subscribeOrders(callback);
+    await settle();
+    server.last.connect('c1');
+    await settle();
+    server.last.fail();
+    await vi.advanceTimersByTimeAsync(200);
+    server.postFails = true; // connected, but the server refused the topics: nothing will arrive
+    server.last.connect('c2');
+    await settle();
+    expect(pb.ordersFeedLive).toBe(false);
+    server.last.end();
+    await vi.advanceTimersByTimeAsync(300);
+    server.postFails = false;
+    server.last.connect('c3');
+    await settle();
+    await pb.unsubscribeOrders();
+    expect(seen).toEqual([true, false, true, false]);
+  });
+
+  it('closing aborts a subscribe request still under way', async () => {
+    const { pb, server, callback } = await setup();
+    server.holdPosts = true;
+    void pb.subscribeOrders(callback).catch(() => undefined);
+    await settle();
+    server.last.connect('c1');
+    await settle();
+    await pb.unsubscribeOrders();
+    expect(server.posts()[0].signal?.aborted).toBe(true);
+    expect(server.last.aborted).toBe(true);
   });
 });
 

@@ -1,4 +1,5 @@
 import { AppException, isJsonObject, type JsonObject } from '../../models/models';
+import { Notifier } from '../notifier';
 import type { FetchFunction } from './wire';
 
 // PocketBase's realtime feed, read by hand from a fetch stream: the server's event lines are parsed exactly
@@ -59,12 +60,27 @@ export function eventPayload(data: string): JsonObject {
   return isJsonObject(parsed) ? parsed : { data: parsed };
 }
 
+/** A subscribe request not answered within this time is given up, and the connection opened anew. */
+export const subscribeTimeoutMs = 15_000;
+
+/**
+ * The server drops a stream after 300 s without traffic, so a stream silent for longer than that (with a
+ * margin for a slow close) is dead without having said so: a Wi-Fi roam or a server gone without closing.
+ */
+export const silentStreamLimitMs = 330_000;
+
 export interface RealtimeOptions {
   /** The full URL of the realtime endpoint. */
   readonly url: string;
   readonly fetch: FetchFunction;
-  /** Sends the topics for a client id (the POST, with the session's headers). */
-  readonly sendSubscriptions: (clientId: string, topics: readonly string[]) => Promise<void>;
+  /** Sends the topics for a client id (the POST, with the session's headers); `signal` aborts it. */
+  readonly sendSubscriptions: (
+    clientId: string,
+    topics: readonly string[],
+    signal: AbortSignal,
+  ) => Promise<void>;
+  readonly subscribeTimeoutMs?: number;
+  readonly silentStreamLimitMs?: number;
 }
 
 interface Waiter {
@@ -72,7 +88,23 @@ interface Waiter {
   reject(error: unknown): void;
 }
 
-export class RealtimeFeed {
+/**
+ * One client id's subscribe requests: sent one at a time on their own chain, all aborted together when the
+ * stream behind the client id ends, so a request stuck on a dead network cannot hold up the next connection.
+ */
+interface Connection {
+  readonly clientId: string;
+  /** Aborted when this client id is void: a new one, a broken or closed stream, or a request timed out. */
+  readonly abort: AbortController;
+  /** The stream that gave this client id. */
+  readonly stream: AbortController;
+  chain: Promise<void>;
+  queued: Promise<void> | null;
+  /** Topics last sent for this client id. */
+  sentKey: string | null;
+}
+
+export class RealtimeFeed extends Notifier {
   private readonly callbacks = new Map<string, RealtimeCallback[]>();
 
   /** Bumped at every open and close of the connection's life; work of an older life is dropped. */
@@ -81,22 +113,29 @@ export class RealtimeFeed {
   private abort: AbortController | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private attempt = 0;
-  private clientId = '';
+  /** The client id of the current stream and its subscribe requests; null until "PB_CONNECT". */
+  private connection: Connection | null = null;
   /** "PB_CONNECT"s handled in this life: every one after the first is a reconnection. */
   private connects = 0;
   /** Subscriptions waiting for a client id. */
   private waiters: Waiter[] = [];
+  private isLive = false;
 
-  /** Client id and topics last sent; null after every new connection. */
-  private sentKey: string | null = null;
-  private sendChain: Promise<void> = Promise.resolve();
-  private queuedSend: Promise<void> | null = null;
-
-  constructor(private readonly options: RealtimeOptions) {}
+  constructor(private readonly options: RealtimeOptions) {
+    super();
+  }
 
   /** Whether a connection (open, connecting or waiting to reconnect) exists. */
   get isConnected(): boolean {
     return this.open;
+  }
+
+  /**
+   * True while events can arrive: the stream is open and the server accepted its topics. Listeners hear
+   * every change; a feed that is not live may have missed events.
+   */
+  get live(): boolean {
+    return this.isLive;
   }
 
   async subscribe(topic: string, callback: RealtimeCallback): Promise<void> {
@@ -109,8 +148,8 @@ export class RealtimeFeed {
       this.startLife();
       return waiting;
     }
-    if (this.clientId === '') return this.waitForClientId();
-    if (list.length === 1) return this.requestSubscriptions();
+    if (this.connection === null) return this.waitForClientId();
+    if (list.length === 1) return this.requestSubscriptions(this.connection);
   }
 
   /** Removes every callback of `topic`; closes the connection when no topic has callbacks left. */
@@ -120,7 +159,7 @@ export class RealtimeFeed {
       this.close();
       return;
     }
-    if (this.clientId !== '') await this.requestSubscriptions();
+    if (this.connection !== null) await this.requestSubscriptions(this.connection);
   }
 
   private activeTopics(): string[] {
@@ -131,13 +170,25 @@ export class RealtimeFeed {
     return new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
   }
 
+  private setLive(live: boolean): void {
+    if (live === this.isLive) return;
+    this.isLive = live;
+    this.notify();
+  }
+
+  /** Forgets the client id and aborts whatever is still being sent for it. */
+  private dropConnection(): void {
+    this.connection?.abort.abort();
+    this.connection = null;
+    this.setLive(false);
+  }
+
   private startLife(): void {
     this.life++;
     this.open = true;
     this.attempt = 0;
     this.connects = 0;
-    this.clientId = '';
-    this.sentKey = null;
+    this.dropConnection();
     void this.connect(this.life);
   }
 
@@ -148,8 +199,7 @@ export class RealtimeFeed {
     this.reconnectTimer = null;
     this.abort?.abort();
     this.abort = null;
-    this.clientId = '';
-    this.sentKey = null;
+    this.dropConnection();
     const waiters = this.waiters;
     this.waiters = [];
     for (const w of waiters) w.reject(new AppException(sseConnectFailure));
@@ -158,6 +208,13 @@ export class RealtimeFeed {
   private async connect(life: number): Promise<void> {
     const abort = new AbortController();
     this.abort = abort;
+    // Every byte (and the answer itself) restarts the watch; silence past the limit ends the stream.
+    let silence: ReturnType<typeof setTimeout> | null = null;
+    const watch = () => {
+      if (silence !== null) clearTimeout(silence);
+      silence = setTimeout(() => abort.abort(), this.options.silentStreamLimitMs ?? silentStreamLimitMs);
+    };
+    watch();
     // The message being read when the stream breaks decides the wait through its "retry".
     let message = freshMessage();
     try {
@@ -167,8 +224,9 @@ export class RealtimeFeed {
         await response.body?.cancel().catch(() => undefined);
         throw new Error(`realtime status ${response.status}`);
       }
+      watch();
       this.attempt = 0;
-      this.clientId = '';
+      this.dropConnection();
       const reader = response.body.getReader();
       const decoder = new TextDecoder('utf-8');
       let pending = '';
@@ -177,7 +235,7 @@ export class RealtimeFeed {
         if (line === '') {
           const done = message;
           message = freshMessage();
-          this.dispatch(life, done);
+          this.dispatch(life, abort, done);
         } else {
           applyStreamLine(message, line);
         }
@@ -189,6 +247,7 @@ export class RealtimeFeed {
           return;
         }
         if (done) break;
+        watch();
         pending += decoder.decode(value, { stream: true });
         let newline: number;
         while ((newline = pending.indexOf('\n')) >= 0) {
@@ -200,25 +259,28 @@ export class RealtimeFeed {
       pending += decoder.decode();
       if (pending !== '') takeLine(pending);
     } catch {
-      // A refused, failed or broken connection is never reported: it is reopened below.
+      // A refused, failed, broken or silent connection is never reported: it is reopened below.
+    } finally {
+      if (silence !== null) clearTimeout(silence);
     }
     if (life !== this.life) return;
+    abort.abort();
     this.scheduleReconnect(life, message.retry);
   }
 
   private scheduleReconnect(life: number, retry: number): void {
     const delay = retry >= 1 ? retry : reconnectDelays[Math.min(this.attempt, reconnectDelays.length - 1)];
     this.attempt++;
-    this.clientId = '';
+    this.dropConnection();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
       if (life === this.life) void this.connect(life);
     }, delay);
   }
 
-  private dispatch(life: number, message: StreamMessage): void {
+  private dispatch(life: number, stream: AbortController, message: StreamMessage): void {
     if (message.event === 'PB_CONNECT') {
-      void this.onConnect(life, message.id);
+      void this.onConnect(life, stream, message.id);
       return;
     }
     const list = this.callbacks.get(message.event);
@@ -226,10 +288,10 @@ export class RealtimeFeed {
     const payload = eventPayload(message.data);
     const action = typeof payload['action'] === 'string' ? payload['action'] : '';
     const record = isJsonObject(payload['record']) ? payload['record'] : {};
-    this.notify(list, action, record);
+    this.notifyCallbacks(list, action, record);
   }
 
-  private notify(list: readonly RealtimeCallback[], action: string, record: JsonObject): void {
+  private notifyCallbacks(list: readonly RealtimeCallback[], action: string, record: JsonObject): void {
     for (const callback of [...list]) {
       try {
         callback(action, record);
@@ -240,48 +302,72 @@ export class RealtimeFeed {
     }
   }
 
-  private async onConnect(life: number, clientId: string): Promise<void> {
-    this.clientId = clientId;
-    this.sentKey = null;
+  private async onConnect(life: number, stream: AbortController, clientId: string): Promise<void> {
+    // A new client id: whatever is still being sent for the previous one is void.
+    this.dropConnection();
+    const connection: Connection = {
+      clientId,
+      abort: new AbortController(),
+      stream,
+      chain: Promise.resolve(),
+      queued: null,
+      sentKey: null,
+    };
+    this.connection = connection;
     this.connects++;
     const reconnected = this.connects > 1;
-    await this.requestSubscriptions();
-    if (life !== this.life) return;
+    await this.requestSubscriptions(connection);
+    if (life !== this.life || this.connection !== connection || connection.abort.signal.aborted) return;
     const waiters = this.waiters;
     this.waiters = [];
     for (const w of waiters) w.resolve();
     // Events sent while the stream was down are lost: tell every listener once, with nothing, to read again.
     if (reconnected) {
-      for (const topic of this.activeTopics()) this.notify(this.callbacks.get(topic) ?? [], '', {});
+      for (const topic of this.activeTopics()) this.notifyCallbacks(this.callbacks.get(topic) ?? [], '', {});
     }
   }
 
   /**
-   * Subscribe requests go one at a time; everyone who asks while one is under way is served by one further
-   * request, which is sent only when the client id or the topics differ from those last sent.
+   * Subscribe requests of one client id go one at a time; everyone who asks while one is under way is served
+   * by one further request, which is sent only when the topics differ from those last sent.
    */
-  private requestSubscriptions(): Promise<void> {
-    if (this.queuedSend !== null) return this.queuedSend;
-    const run = this.sendChain.then(() => {
-      this.queuedSend = null;
-      return this.sendIfChanged();
+  private requestSubscriptions(connection: Connection): Promise<void> {
+    if (connection.queued !== null) return connection.queued;
+    const run = connection.chain.then(() => {
+      connection.queued = null;
+      return this.sendIfChanged(connection);
     });
-    this.queuedSend = run;
-    this.sendChain = run;
+    connection.queued = run;
+    connection.chain = run;
     return run;
   }
 
-  private async sendIfChanged(): Promise<void> {
-    const clientId = this.clientId;
-    if (!this.open || clientId === '') return;
+  private async sendIfChanged(connection: Connection): Promise<void> {
+    if (!this.open || this.connection !== connection || connection.abort.signal.aborted) return;
     const topics = this.activeTopics();
-    const key = JSON.stringify([clientId, topics]);
-    if (key === this.sentKey) return;
-    this.sentKey = key;
+    const key = JSON.stringify(topics);
+    if (key === connection.sentKey) return;
+    connection.sentKey = key;
+    const request = new AbortController();
+    const stop = () => request.abort();
+    connection.abort.signal.addEventListener('abort', stop);
+    const timer = setTimeout(() => {
+      // Never answered: the stream is most likely as dead as the request. Give both up; a new one follows.
+      connection.abort.abort();
+      connection.stream.abort();
+    }, this.options.subscribeTimeoutMs ?? subscribeTimeoutMs);
+    // Also settles when the request is aborted, even if the transport ignores the signal.
+    const aborted = new Promise<void>((resolve) => request.signal.addEventListener('abort', () => resolve()));
     try {
-      await this.options.sendSubscriptions(clientId, topics);
+      const sent = this.options.sendSubscriptions(connection.clientId, topics, request.signal);
+      sent.catch(() => undefined); // an answer after the abort is of no interest
+      await Promise.race([sent, aborted]);
+      if (!request.signal.aborted && this.connection === connection) this.setLive(true);
     } catch {
       // Not reported: no events arrive until the next connection sends the topics again.
+    } finally {
+      clearTimeout(timer);
+      connection.abort.signal.removeEventListener('abort', stop);
     }
   }
 }

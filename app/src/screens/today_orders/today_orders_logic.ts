@@ -1,0 +1,336 @@
+import { errorText, type Driver, type Order } from '../../models/models';
+import { ScreenStore, type Messages } from '../screen_store';
+
+/** The part of `PbService` this screen uses. */
+export interface TodayOrdersBackend {
+  getTodayOrders(): Promise<readonly Order[]>;
+  getDrivers(): Promise<readonly Driver[]>;
+  getOrder(orderId: string): Promise<Order>;
+  updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void>;
+  updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void>;
+  subscribeOrders(callback: (action: string, record: unknown) => void): Promise<void>;
+  unsubscribeOrders(): Promise<void>;
+  readonly ordersFeedLive: boolean;
+  addOrdersFeedListener(listener: () => void): () => void;
+}
+
+/** The part of `PrinterService` this screen uses. */
+export interface TodayOrdersPrinter {
+  readonly connected: boolean;
+  readonly printing: boolean;
+  printOrder(order: Order): Promise<void>;
+}
+
+/** Where the app hears that it is back in front: the page's visibility and the native shell's "resume". */
+export interface ForegroundEvents {
+  readonly visibilityState: DocumentVisibilityState;
+  addEventListener(type: 'visibilitychange' | 'resume', listener: () => void): void;
+  removeEventListener(type: 'visibilitychange' | 'resume', listener: () => void): void;
+}
+
+export interface TodayOrdersState {
+  /** Today's orders as last loaded, newest first, as the server returned them. */
+  readonly orders: readonly Order[];
+  /** The active drivers, read once at the start, for the driver picker. */
+  readonly drivers: readonly Driver[];
+  readonly loading: boolean;
+  readonly loadError: string | null;
+  /** The search text exactly as typed. */
+  readonly query: string;
+  /** Orders whose reprint is in flight. */
+  readonly printingIds: ReadonlySet<string>;
+  /** Orders whose driver or payment change is in flight. */
+  readonly busyIds: ReadonlySet<string>;
+  /** Whether the day's figures are open; closed again by every full load. */
+  readonly statsExpanded: boolean;
+  /** The order whose driver picker is open. */
+  readonly pickerOrder: Order | null;
+  /** The order whose detail sheet is open. */
+  readonly detailOrder: Order | null;
+  /** The live feed has been down for a while: the list may lack changes until it is back and reloaded. */
+  readonly feedDown: boolean;
+}
+
+/** How long after a realtime event the list is read again; a burst of events gives one read. */
+export const RELOAD_DEBOUNCE_MS = 350;
+/** How long the feed may be down (a reconnect usually takes well under this) before the list says so. */
+export const FEED_DOWN_NOTICE_MS = 4000;
+
+export const texts = {
+  printed: 'Хэвлэгдлээ ✓',
+  printFailed: 'Хэвлэхэд алдаа: ',
+  printerFirst: 'Эхлээд принтерт холбогдоно уу',
+  paymentFailed: 'Төлбөр өөрчлөхөд алдаа: ',
+  driverFailed: 'Жолооч өөрчлөхөд алдаа: ',
+} as const;
+
+/** The screen's messages: the shared outcomes plus the orange warning. */
+export interface TodayOrdersMessages extends Messages {
+  warning(text: string): void;
+}
+
+function withId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  return new Set(ids).add(id);
+}
+
+function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(ids);
+  next.delete(id);
+  return next;
+}
+
+/**
+ * The live list of the day's orders: a full load at the start, a quiet reload 350 ms after the last realtime
+ * event (a reconnection's reload request included) and whenever the app comes back to the foreground, and
+ * the card actions. Only the newest started read's answer is shown, so a slow older read cannot bring back an
+ * order as it was before a change.
+ */
+export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
+  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private downTimer: ReturnType<typeof setTimeout> | null = null;
+  private releaseFeedListener: (() => void) | null = null;
+  /** Bumped each time the feed comes back; a read clears the banner only if the feed stayed up since it began. */
+  private liveEpoch = 0;
+  /** The orange warning, silent once the screen is gone like the other messages. */
+  private readonly warning: (text: string) => void;
+
+  constructor(
+    private readonly pb: TodayOrdersBackend,
+    private readonly printer: TodayOrdersPrinter,
+    messages: TodayOrdersMessages,
+    private readonly foreground: ForegroundEvents | null = typeof document === 'undefined' ? null : document,
+  ) {
+    super(
+      {
+        orders: [],
+        drivers: [],
+        loading: true,
+        loadError: null,
+        query: '',
+        printingIds: new Set(),
+        busyIds: new Set(),
+        statsExpanded: false,
+        pickerOrder: null,
+        detailOrder: null,
+        feedDown: false,
+      },
+      messages,
+    );
+    this.warning = this.whileShown((text: string) => messages.warning(text));
+  }
+
+  protected override onStart(): void {
+    void this.load();
+    void this.loadDrivers();
+  }
+
+  override mount(): () => void {
+    const cleanup = super.mount();
+    this.subscribeRealtime();
+    return cleanup;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.cancelReload();
+    if (this.downTimer !== null) clearTimeout(this.downTimer);
+    this.downTimer = null;
+    this.releaseFeedListener?.();
+    this.releaseFeedListener = null;
+    this.foreground?.removeEventListener('visibilitychange', this.onVisibility);
+    this.foreground?.removeEventListener('resume', this.scheduleReload);
+    void this.pb.unsubscribeOrders().catch(() => undefined);
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Reads
+
+  /** Full load: the skeleton until the answer; the figures panel starts closed again. */
+  load(): Promise<void> {
+    const epoch = this.liveEpochNow();
+    return this.loadLatest(
+      { loading: true, loadError: null, statsExpanded: false },
+      () => this.pb.getTodayOrders(),
+      (orders) => ({ orders, loading: false, ...this.feedCaughtUp(epoch) }),
+      (e) => ({ loadError: errorText(e), loading: false }),
+      'orders',
+    );
+  }
+
+  /** Reads the list without any loading state; a failure keeps the list as it is, silently. */
+  silentReload = (): Promise<void> => {
+    const epoch = this.liveEpochNow();
+    return this.loadLatest(
+      {},
+      () => this.pb.getTodayOrders(),
+      (orders) => ({ orders, loadError: null, loading: false, ...this.feedCaughtUp(epoch) }),
+      // Silent, unless it overtook a full load whose skeleton is still shown: that one's answer is dropped,
+      // so this failure is the load's outcome.
+      (e) => (this.state.loading ? { loadError: errorText(e), loading: false } : {}),
+      'orders',
+    );
+  };
+
+  async loadDrivers(): Promise<void> {
+    try {
+      const drivers = await this.pb.getDrivers();
+      this.update({ drivers });
+    } catch {
+      // The picker then offers no driver.
+    }
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // The live feed
+
+  private subscribeRealtime(): void {
+    // Every event, the reconnection's ("", {}) included, only asks for a reload: no record is read from it.
+    this.pb.subscribeOrders(() => this.scheduleReload()).catch(() => undefined);
+    this.releaseFeedListener?.();
+    this.releaseFeedListener = this.pb.addOrdersFeedListener(() => this.onFeedChanged());
+    this.foreground?.addEventListener('visibilitychange', this.onVisibility);
+    this.foreground?.addEventListener('resume', this.scheduleReload);
+    this.onFeedChanged();
+  }
+
+  /** Debounced quiet reload: at most one pending, 350 ms after the last request. */
+  private scheduleReload = (): void => {
+    if (!this.alive) return;
+    this.cancelReload();
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = null;
+      void this.silentReload();
+    }, RELOAD_DEBOUNCE_MS);
+  };
+
+  private cancelReload(): void {
+    if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
+    this.reloadTimer = null;
+  }
+
+  /** Back in front after the WebView was frozen or hidden: events may have been missed. */
+  private onVisibility = (): void => {
+    if (this.foreground?.visibilityState === 'visible') this.scheduleReload();
+  };
+
+  private onFeedChanged(): void {
+    if (!this.alive) return;
+    if (this.pb.ordersFeedLive) {
+      if (this.downTimer !== null) clearTimeout(this.downTimer);
+      this.downTimer = null;
+      this.liveEpoch++;
+      // The first connection after a long outage is no reconnection for the feed; read again all the same.
+      if (this.state.feedDown) this.scheduleReload();
+    } else if (this.downTimer === null && !this.state.feedDown) {
+      this.downTimer = setTimeout(() => {
+        this.downTimer = null;
+        if (!this.pb.ordersFeedLive) this.update({ feedDown: true });
+      }, FEED_DOWN_NOTICE_MS);
+    }
+  }
+
+  private liveEpochNow(): number | null {
+    return this.pb.ordersFeedLive ? this.liveEpoch : null;
+  }
+
+  /** After a read that began with the feed up, and the feed up ever since, the list is current again. */
+  private feedCaughtUp(epoch: number | null): Partial<TodayOrdersState> {
+    return epoch !== null && epoch === this.liveEpoch && this.pb.ordersFeedLive ? { feedDown: false } : {};
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Search, figures, sheets
+
+  setQuery(query: string): void {
+    this.update({ query });
+  }
+
+  toggleStats(): void {
+    this.update({ statsExpanded: !this.state.statsExpanded });
+  }
+
+  openDetail(order: Order): void {
+    this.update({ detailOrder: order });
+  }
+
+  closeDetail(): void {
+    this.update({ detailOrder: null });
+  }
+
+  /** A one-line message: red when `error`, green otherwise; nothing once the screen is gone. */
+  snack = (text: string, error = false): void => {
+    if (!this.alive) return;
+    if (error) this.messages.error(text);
+    else this.messages.success(text);
+  };
+
+  // -------------------------------------------------------------------------------------------------
+  // Card actions
+
+  isPrinting(order: Order): boolean {
+    return this.state.printingIds.has(order.id) || this.printer.printing;
+  }
+
+  isBusy(order: Order): boolean {
+    return this.state.busyIds.has(order.id);
+  }
+
+  async changePayment(order: Order, type: string): Promise<void> {
+    if (type === order.paymentType || this.isBusy(order)) return;
+    await this.busyWhile(order, texts.paymentFailed, () =>
+      this.pb.updateOrderPayment(order.id, order.paymentType, type),
+    );
+  }
+
+  pickDriver(order: Order): void {
+    if (this.isBusy(order)) return;
+    this.update({ pickerOrder: order });
+  }
+
+  /** The picker closed: `choice` is a driver id, "" to remove the driver, or null when dismissed. */
+  async driverPicked(choice: string | null): Promise<void> {
+    const order = this.state.pickerOrder;
+    this.update({ pickerOrder: null });
+    if (order === null || choice === null) return;
+    await this.changeDriver(order, choice === '' ? null : choice);
+  }
+
+  /** Sends the change even when the chosen driver is already assigned. */
+  async changeDriver(order: Order, driverId: string | null): Promise<void> {
+    if (this.isBusy(order)) return;
+    await this.busyWhile(order, texts.driverFailed, () =>
+      this.pb.updateOrderDriver(order.id, order.driverId ?? '', driverId ?? ''),
+    );
+  }
+
+  private async busyWhile(order: Order, failure: string, change: () => Promise<void>): Promise<void> {
+    this.update({ busyIds: withId(this.state.busyIds, order.id) });
+    try {
+      await change();
+      await this.silentReload();
+    } catch (e) {
+      this.snack(failure + errorText(e), true);
+    } finally {
+      this.update({ busyIds: withoutId(this.state.busyIds, order.id) });
+    }
+  }
+
+  /** Reprints the order as the server has it now. */
+  print = async (order: Order): Promise<void> => {
+    if (!this.printer.connected) {
+      if (this.alive) this.warning(texts.printerFirst);
+      return;
+    }
+    if (this.state.printingIds.has(order.id)) return;
+    this.update({ printingIds: withId(this.state.printingIds, order.id) });
+    try {
+      const fresh = await this.pb.getOrder(order.id);
+      await this.printer.printOrder(fresh);
+      this.snack(texts.printed);
+    } catch (e) {
+      this.snack(texts.printFailed + errorText(e), true);
+    } finally {
+      this.update({ printingIds: withoutId(this.state.printingIds, order.id) });
+    }
+  };
+}

@@ -1,0 +1,217 @@
+import { useCallback, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AddRounded from '@mui/icons-material/AddRounded';
+import CheckRounded from '@mui/icons-material/CheckRounded';
+import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
+import LocalPizzaRounded from '@mui/icons-material/LocalPizzaRounded';
+import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
+import { formatMoney, type Order, type ProductVariant } from '../models/models';
+import { useScreenLogic, type Messages } from '../screens/screen_store';
+import { useListenable } from '../services/services_context';
+import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
+import { EditItemsLogic, type EditEntry, type EditItemsDeps } from './edit_items_logic';
+import { LineStepper } from './line_stepper';
+import { SheetFooter } from './sheet_footer';
+import { usePizzaItemEditor } from './pizza_item_editor';
+import { useProductSelectSheet } from './product_select_sheet';
+
+const STOPS = SHEET_STOPS.large;
+
+export interface EditItemsSheetProps {
+  open: boolean;
+  order: Order;
+  /** The active variants: what can be added, and which lines are pizzas that can be configured. */
+  variants: readonly ProductVariant[];
+  pb: EditItemsDeps['pb'];
+  /** The messages of the screen that opened the sheet, so they stay after it closes. */
+  messages: Messages;
+  /** True after a save; false when the sheet was dismissed (nothing was written then). */
+  onClose: (saved: boolean) => void;
+}
+
+/** Changes the lines of an existing order and saves them, with a reason, in one call. */
+export function EditItemsSheet({ open, order, variants, pb, messages, onClose }: EditItemsSheetProps) {
+  const { showProductSelectSheet, sheet: productSheet } = useProductSelectSheet();
+  const { showPizzaItemEditor, sheet: pizzaSheet } = usePizzaItemEditor();
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  const logic = useScreenLogic(
+    (m) =>
+      new EditItemsLogic({
+        order,
+        variants,
+        pb,
+        messages: m,
+        pickProduct: showProductSelectSheet,
+        editPizza: showPizzaItemEditor,
+        saved: () => {
+          logic.dispose();
+          closeRef.current(true);
+        },
+      }),
+    messages,
+  );
+  const dismiss = useCallback(() => {
+    logic.dispose();
+    closeRef.current(false);
+  }, [logic]);
+  return (
+    <>
+      <BottomSheet open={open} onClose={dismiss} stops={STOPS} label={`Бараа засах · #${order.orderNumber}`}>
+        <EditItemsBody logic={logic} order={order} />
+      </BottomSheet>
+      {productSheet}
+      {pizzaSheet}
+    </>
+  );
+}
+
+function EditItemsBody({ logic, order }: { logic: EditItemsLogic; order: Order }) {
+  const s = useListenable(logic, () => logic.state);
+  return (
+    <Box sx={{ px: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 1.25 }}>
+        <ShoppingBagRounded sx={{ color: 'lumra.brand.indigo' }} />
+        <Typography sx={{ fontWeight: 700, fontSize: '1.0625rem' }}>
+          Бараа засах · #{order.orderNumber}
+        </Typography>
+      </Box>
+      <Divider sx={{ mb: 1.5 }} />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {s.entries.map((entry, index) => (
+          <EntryTile
+            // Lines have no id of their own; an entry object stays the same until it changes.
+            key={index}
+            entry={entry}
+            configurable={logic.configurable(entry)}
+            onMinus={() => logic.minus(index)}
+            onPlus={() => logic.plus(index)}
+            onConfigure={() => void logic.configure(index)}
+            onRemove={() => logic.remove(index)}
+          />
+        ))}
+      </Box>
+      <Button
+        variant="outlined"
+        fullWidth
+        startIcon={<AddRounded />}
+        onClick={() => void logic.addProduct()}
+        sx={{ mt: 1.5, height: 48, borderRadius: '12px', fontWeight: 600 }}
+      >
+        Бараа нэмэх
+      </Button>
+      <TextField
+        label="Өөрчлөлтийн шалтгаан *"
+        value={s.reason}
+        onChange={(e) => logic.setReason(e.target.value)}
+        fullWidth
+        size="small"
+        sx={{ mt: 2 }}
+      />
+      <SheetFooter stops={STOPS}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography sx={{ fontSize: '0.8125rem', color: 'lumra.text.muted' }}>Нийт</Typography>
+            <Typography data-testid="edit-total" sx={{ fontWeight: 800, fontSize: '1.375rem' }}>
+              {formatMoney(logic.total)}
+            </Typography>
+          </Box>
+          <Button
+            variant="contained"
+            disabled={s.saving}
+            startIcon={s.saving ? <CircularProgress size={18} color="inherit" /> : <CheckRounded />}
+            onClick={() => void logic.save()}
+            sx={{
+              width: 'auto',
+              flex: 'none',
+              height: 52,
+              minWidth: 160,
+              borderRadius: '12px',
+              fontWeight: 700,
+            }}
+          >
+            Хадгалах
+          </Button>
+        </Box>
+      </SheetFooter>
+    </Box>
+  );
+}
+
+const twoLines = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+} as const;
+
+function EntryTile({
+  entry,
+  configurable,
+  onMinus,
+  onPlus,
+  onConfigure,
+  onRemove,
+}: {
+  entry: EditEntry;
+  configurable: boolean;
+  onMinus: () => void;
+  onPlus: () => void;
+  onConfigure: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <Box
+      data-testid="edit-entry"
+      data-new={entry.isNew}
+      sx={{
+        display: 'grid',
+        // A phone puts the quantity under the line's text, which then has the tile's width; a tablet keeps
+        // everything on one row.
+        gridTemplateColumns: { xs: 'minmax(0, 1fr) auto', sm: 'auto minmax(0, 1fr) auto' },
+        gridTemplateAreas: { xs: '"info actions" "stepper actions"', sm: '"stepper info actions"' },
+        alignItems: 'center',
+        columnGap: 1,
+        rowGap: 0.5,
+        p: 1,
+        borderRadius: '12px',
+        border: 1,
+        borderColor: entry.isNew ? 'lumra.brand.indigoBorder' : 'lumra.surface.border',
+        bgcolor: entry.isNew ? 'lumra.brand.indigoPill' : 'lumra.surface.paper',
+      }}
+    >
+      <Box sx={{ gridArea: 'stepper' }}>
+        <LineStepper value={entry.quantity} onMinus={onMinus} onPlus={onPlus} />
+      </Box>
+      <Box sx={{ gridArea: 'info', minWidth: 0, pl: { xs: 0.5, sm: 0 } }}>
+        <Typography sx={{ ...twoLines, fontWeight: 600, fontSize: '0.9375rem' }}>{entry.label}</Typography>
+        {entry.notes !== '' && (
+          <Typography
+            sx={{ ...twoLines, fontStyle: 'italic', fontSize: '0.8125rem', color: 'lumra.text.muted' }}
+          >
+            {entry.notes}
+          </Typography>
+        )}
+        <Typography sx={{ fontSize: '0.8125rem', color: 'lumra.text.muted' }}>
+          {formatMoney(entry.unitPrice)} × {entry.quantity}
+        </Typography>
+      </Box>
+      <Box sx={{ gridArea: 'actions', display: 'flex', alignItems: 'center' }}>
+        {configurable && (
+          <IconButton aria-label="Пицца тохируулах" onClick={onConfigure} sx={{ width: 48, height: 48 }}>
+            <LocalPizzaRounded sx={{ color: 'lumra.brand.indigo' }} />
+          </IconButton>
+        )}
+        <IconButton aria-label="Устгах" onClick={onRemove} sx={{ width: 48, height: 48 }}>
+          <DeleteOutlineRounded sx={{ color: 'lumra.status.error' }} />
+        </IconButton>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,47 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { Sheet } from 'react-modal-sheet';
+import type { SheetStops } from './bottom_sheet';
+
+/**
+ * The bar at the foot of a bottom sheet's content (a total, a save button). A sheet is as tall as its highest
+ * stop and slides down to the lower ones, which leaves its own bottom below the screen's edge; the bar rises
+ * by as much as the sheet is lowered, so it stays on screen at every stop, and a spacer of the same height
+ * lets the content above it scroll clear of it. Use it inside a `BottomSheet` with the same `stops`.
+ */
+export function SheetFooter({ stops, children }: { stops: SheetStops; children: ReactNode }) {
+  const { y, height } = Sheet.useContext();
+  const bar = useRef<HTMLDivElement | null>(null);
+  const spacer = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const maxLift = height * (1 - stops.min / stops.max);
+    const apply = (offset: number) => {
+      const lift = Math.min(Math.max(0, offset), maxLift);
+      if (bar.current) bar.current.style.transform = `translateY(${-lift}px)`;
+      if (spacer.current) spacer.current.style.height = `${lift}px`;
+    };
+    apply(y.get());
+    return y.on('change', apply);
+  }, [y, height, stops]);
+  return (
+    <>
+      <Box ref={spacer} />
+      <Box
+        ref={bar}
+        sx={{
+          position: 'sticky',
+          bottom: 0,
+          zIndex: 1,
+          mt: 2,
+          pt: 1.5,
+          pb: 1,
+          bgcolor: 'lumra.surface.paper',
+          borderTop: 1,
+          borderColor: 'lumra.surface.border',
+        }}
+      >
+        {children}
+      </Box>
+    </>
+  );
+}
