@@ -92,6 +92,34 @@ export const highlight = {
   surface: '#FFFBEB',
 } as const;
 
+/** The new order screen's own marks: the done step, the customer chips, the ban banner, the set choice. */
+export const orderEntry = {
+  stepDone: '#10B981',
+  foundText: '#166534',
+  foundSurface: '#DCFCE7',
+  foundIcon: '#16A34A',
+  newText: '#9A3412',
+  newSurface: '#FFEDD5',
+  newIcon: '#EA580C',
+  banBorder: '#FECACA',
+  banTitle: '#B91C1C',
+  productTitle: '#312E81',
+  pizzaText: '#78350F',
+  pizzaLabel: '#92400E',
+  /** The create button of a banned number (red 400, disabled red 200). */
+  banned: '#EF5350',
+  bannedDisabled: '#EF9A9A',
+  /** A round button on an indigo tile. */
+  onBrandButton: 'rgba(255,255,255,.22)',
+} as const;
+
+/** Shadows and the dimming behind a sheet. */
+export const depth = {
+  barShadow: 'rgba(15,23,42,.08)',
+  sheetShadow: 'rgba(15,23,42,.18)',
+  backdrop: 'rgba(15,23,42,.45)',
+} as const;
+
 export const tokens = {
   brand,
   text,
@@ -103,6 +131,8 @@ export const tokens = {
   duty,
   printer,
   highlight,
+  orderEntry,
+  depth,
 };
 
 export type LumraTokens = typeof tokens;
