@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, OrderType, type Customer } from '../../models/models';
 import { LatestWrite } from './latest_write';
-import { CUSTOMER_FOUND_CHECK, DELIVERY_ADDRESS_MISSING, type NewOrderLogic } from './new_order_logic';
+import type { NewOrderLogic } from './new_order_logic';
+import { CUSTOMER_FOUND_CHECK, DELIVERY_ADDRESS_MISSING } from './order_submit';
 import { phoneFieldText } from './new_order_state';
 import { accounts, catalogue, customer, deferred, home, setUp, work } from './test_fixtures';
 

@@ -1,7 +1,6 @@
 import {
   deriveOrderType,
   errorText,
-  orderFromJson,
   selectionFromForm,
   toSelection,
   emptyAddressForm,
@@ -28,7 +27,15 @@ import {
 } from './cart';
 import type { NamedItem } from '../../widgets/catalogue_pieces';
 import * as choices from './catalogue_choices';
+import { callerFound, fetchCaller, LookupTurns } from './customer_lookup';
 import { LatestWrite } from './latest_write';
+import {
+  createAndPrint,
+  CUSTOMER_FOUND_CHECK,
+  CUSTOMER_FOUND_TAP_AGAIN,
+  DELIVERY_ADDRESS_MISSING,
+  newRequestKey,
+} from './order_submit';
 import {
   clearedCaller,
   clearedCustomer,
@@ -44,31 +51,12 @@ import {
   type NewOrderState,
 } from './new_order_state';
 
-/** Said when a create tap waited for the number's lookup and it found a known customer. */
-export const CUSTOMER_FOUND_TAP_AGAIN = 'Хэрэглэгч олдлоо, хадгалсан хаяг сонгогдлоо. Дахин дарж үүсгэнэ үү';
-export const CUSTOMER_FOUND_CHECK = 'Хэрэглэгч олдлоо. Хаягаа шалгаад дахин дарна уу';
-/** Said when a delivery is created without a deliverable address. */
-export const DELIVERY_ADDRESS_MISSING =
-  'Хүргэлтийн хаяг дутуу: байраа оруулах эсвэл хадгалсан хаяг сонгоно уу';
-
-/** A fresh key for one order attempt; `randomUUID` exists only where the page counts as secure. */
-function newRequestKey(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
-  const b = crypto.getRandomValues(new Uint8Array(16));
-  b[6] = (b[6]! & 0x0f) | 0x40;
-  b[8] = (b[8]! & 0x3f) | 0x80;
-  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
 /**
  * The new order screen: one order at a time, from the customer's number through the address and the cart
  * to the created order, its receipt and the cleared form.
  */
 export class NewOrderLogic extends ScreenStore<NewOrderState> {
-  private lookupTimer: ReturnType<typeof setTimeout> | null = null;
-  private lookupRunning: Promise<void> | null = null;
-  private lookupSeq = 0;
+  private readonly lookups = new LookupTurns();
   /** The address fields as they were when the number was completed: what a lookup answer may clear. */
   private addressAtLookup: AddressFields | null = null;
   /** The key of the order being taken, sent with every try of its create; renewed once one succeeded. */
@@ -92,7 +80,7 @@ export class NewOrderLogic extends ScreenStore<NewOrderState> {
   /** The screen is gone: the pending lookup is cancelled and late answers change nothing. */
   override dispose(): void {
     super.dispose();
-    this.cancelLookupTimer();
+    this.lookups.cancel();
   }
 
   /** A snack bar message, red when `error`; nothing once the screen is gone. */
@@ -226,19 +214,15 @@ export class NewOrderLogic extends ScreenStore<NewOrderState> {
     const phone = phoneFieldText(text);
     if (phone === this.state.phone) return;
     const changed = digitsOf(phone) !== this.digits;
-    this.cancelLookupTimer();
     // A lookup still under way is for the text the field held: its answer, or its end, must not reach the
     // number now being typed (which gets its own lookup).
-    this.lookupSeq++;
+    this.lookups.restart();
     if (phone.length >= PHONE_MAX_DIGITS) {
       // Delivery is the default for a phone customer; the spinner shows from the eighth digit on, so that
       // nobody reads the delay before the lookup as "a new customer".
       this.update({ phone, deliveryChosen: true, lookingUp: true, ...(changed ? clearedCaller : {}) });
       this.addressAtLookup = this.state.address;
-      this.lookupTimer = setTimeout(() => {
-        this.lookupTimer = null;
-        void this.lookupCustomer();
-      }, LOOKUP_DELAY_MS);
+      this.lookups.later(() => void this.lookupCustomer(), LOOKUP_DELAY_MS);
     } else {
       this.update({
         phone,
@@ -252,19 +236,13 @@ export class NewOrderLogic extends ScreenStore<NewOrderState> {
 
   /** The keyboard's submit key: look up at once, instead of (not as well as) the pending delayed lookup. */
   onPhoneSubmitted(): Promise<void> {
-    this.cancelLookupTimer();
+    this.lookups.cancel();
     this.addressAtLookup = this.state.address;
     return this.lookupCustomer();
   }
 
   lookupCustomer(): Promise<void> {
-    const run = this.runLookup();
-    this.lookupRunning = run;
-    const settled = () => {
-      if (this.lookupRunning === run) this.lookupRunning = null;
-    };
-    run.then(settled, settled);
-    return run;
+    return this.lookups.track(this.runLookup());
   }
 
   private async runLookup(): Promise<void> {
@@ -273,43 +251,17 @@ export class NewOrderLogic extends ScreenStore<NewOrderState> {
       this.update({ ...clearedCustomer, lookingUp: false });
       return;
     }
-    const seq = ++this.lookupSeq;
+    const newest = this.lookups.begin();
     const addressBefore = this.addressAtLookup ?? this.state.address;
     // An answer counts only while it is the newest lookup and the field still holds the number looked up:
     // a late answer must never fill in the form of the next caller.
-    const current = () => this.alive && seq === this.lookupSeq && this.digits === digits;
+    const current = () => this.alive && newest() && this.digits === digits;
     this.update({ lookingUp: true });
     try {
-      const [customer, banReason] = await Promise.all([
-        this.deps.pb.findCustomer(digits).catch(() => null),
-        this.deps.pb.checkBanned(digits).catch(() => null),
-      ]);
-      let addresses: readonly Address[] = [];
-      try {
-        if (customer !== null) addresses = await this.deps.pb.getAddresses(customer.id);
-      } catch {
-        // The saved addresses could not be read: the customer step stays as the number left it (cleared
-        // when it changed), but a ban that did come back is still shown, so that a banned number cannot be
-        // ordered because of an unrelated failure.
-        if (current()) this.update({ banned: banReason !== null, banReason: banReason ?? '' });
-        return;
-      }
-      if (!current()) return;
-      // What the operator typed into the form while the lookup was pending is kept, and stays in view
-      // instead of hiding behind the saved list.
-      const typed = this.state.address !== addressBefore;
-      this.update({
-        foundCustomer: customer,
-        savedAddresses: addresses,
-        selectedAddress: addresses[0] ?? null,
-        deliveryChosen: true,
-        newAddressMode: addresses.length === 0 || typed,
-        banned: banReason !== null,
-        banReason: banReason ?? '',
-        address: typed ? this.state.address : emptyAddressForm,
-      });
+      const answer = await fetchCaller(this.deps.pb, digits);
+      if (current()) this.update(callerFound(this.state, answer, addressBefore));
     } finally {
-      if (this.alive && seq === this.lookupSeq) this.update({ lookingUp: false });
+      if (this.alive && newest()) this.update({ lookingUp: false });
     }
   }
 
@@ -538,7 +490,7 @@ export class NewOrderLogic extends ScreenStore<NewOrderState> {
       // A quick operator can tap create before the number's lookup has answered: settle it first, and when
       // it turns up a known customer, let the operator see their saved address before creating.
       const customerBefore = s.foundCustomer?.id ?? null;
-      await this.settleLookup();
+      await this.lookups.settle(() => this.lookupCustomer());
       if (this.state.banned) {
         this.snack('Энэ дугаар хориглогдсон байна', true);
         return;
@@ -566,44 +518,26 @@ export class NewOrderLogic extends ScreenStore<NewOrderState> {
 
   private async create(): Promise<void> {
     const digits = this.digits;
-    const phone = digits.length >= PHONE_MAX_DIGITS ? digits : '';
     // One key per order attempt: a retry of the same order (after a lost answer) is known to the server.
     this.requestKey ??= newRequestKey();
-    let answer: Readonly<Record<string, unknown>>;
-    try {
-      answer = await this.deps.pb.createOrder(
-        this.hasAddress ? this.addressSelection : null,
-        phone,
-        this.state.cart,
-        this.state.notes.trim(),
-        this.requestKey,
-      );
-    } catch (e) {
-      this.snack(`Холболтын алдаа: ${errorText(e)}`, true);
-      return;
-    }
-    if (answer.success !== true) {
-      const error = answer.error;
-      this.snack(typeof error === 'string' && error !== '' ? error : 'Алдаа гарлаа', true);
-      return;
-    }
-    this.requestKey = null;
-    this.snack(`Захиалга #${String(answer.order_number ?? '')} амжилттай үүслээ!`, false);
-    if (this.deps.printer.connected && answer.order !== undefined && answer.order !== null) {
-      try {
-        await this.deps.printer.printOrder(orderFromJson(answer.order));
-      } catch (e) {
-        this.snack(`Хэвлэхэд алдаа: ${errorText(e)}`, true);
-      }
-    }
-    this.resetForNextOrder();
+    const created = await createAndPrint(
+      this.deps,
+      {
+        address: this.hasAddress ? this.addressSelection : null,
+        phone: digits.length >= PHONE_MAX_DIGITS ? digits : '',
+        cart: this.state.cart,
+        notes: this.state.notes.trim(),
+        requestKey: this.requestKey,
+      },
+      (message, error) => this.snack(message, error),
+    );
+    if (created) this.resetForNextOrder();
   }
 
   /** After a created order: back to the start, except the category, the loaded lists and the account. */
   private resetForNextOrder(): void {
     // A lookup still pending would otherwise refill the cleared form.
-    this.cancelLookupTimer();
-    this.lookupSeq++;
+    this.lookups.restart();
     this.requestKey = null;
     this.update({
       phone: '',
@@ -620,22 +554,5 @@ export class NewOrderLogic extends ScreenStore<NewOrderState> {
       setTwoHalves: false,
       resets: this.state.resets + 1,
     });
-  }
-
-  /** Runs a pending lookup at once, or waits for the one under way, so that the ban of the number is known. */
-  private async settleLookup(): Promise<void> {
-    if (this.lookupTimer !== null) {
-      this.cancelLookupTimer();
-      await this.lookupCustomer();
-    } else if (this.lookupRunning !== null) {
-      await this.lookupRunning;
-    }
-  }
-
-  private cancelLookupTimer(): void {
-    if (this.lookupTimer !== null) {
-      clearTimeout(this.lookupTimer);
-      this.lookupTimer = null;
-    }
   }
 }

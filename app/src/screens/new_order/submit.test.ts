@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../models/models';
 import { accounts, catalogue, customer, deferred, fakePrinter, home, setUp } from './test_fixtures';
-import { CUSTOMER_FOUND_TAP_AGAIN, DELIVERY_ADDRESS_MISSING, type NewOrderLogic } from './new_order_logic';
+import type { NewOrderLogic } from './new_order_logic';
+import { CUSTOMER_FOUND_TAP_AGAIN, DELIVERY_ADDRESS_MISSING } from './order_submit';
 
 beforeEach(() => {
   vi.useFakeTimers();
