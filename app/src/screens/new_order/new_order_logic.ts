@@ -212,15 +212,15 @@ export class NewOrderLogic extends ScreenStore<NewOrderState> {
    */
   onPhoneChanged(text: string): void {
     const phone = phoneFieldText(text);
+    // The field holds digits only, so any other text is other digits.
     if (phone === this.state.phone) return;
-    const changed = digitsOf(phone) !== this.digits;
     // A lookup still under way is for the text the field held: its answer, or its end, must not reach the
     // number now being typed (which gets its own lookup).
     this.lookups.restart();
     if (phone.length >= PHONE_MAX_DIGITS) {
       // Delivery is the default for a phone customer; the spinner shows from the eighth digit on, so that
       // nobody reads the delay before the lookup as "a new customer".
-      this.update({ phone, deliveryChosen: true, lookingUp: true, ...(changed ? clearedCaller : {}) });
+      this.update({ phone, ...clearedCaller, deliveryChosen: true, lookingUp: true });
       this.addressAtLookup = this.state.address;
       this.lookups.later(() => void this.lookupCustomer(), LOOKUP_DELAY_MS);
     } else {
