@@ -51,6 +51,7 @@ describe.each(PAGE_SIZES)('at a busy counter at %o', (pageSize) => {
     await page.getByRole('alert').filter({ hasText: 'Хүргэлтийн хаяг дутуу' }).waitFor();
     const building = address.getByLabel('Байр / Барилга *');
     expect(await building.getAttribute('aria-invalid')).toBe('true');
+    await expect.poll(() => building.evaluate((el) => document.activeElement === el)).toBe(true);
     await address.getByText('Хүргэх байраа оруулна уу').waitFor();
     await app.screenshot(`new_order_delivery_refused_${at}`);
     expect(await admin.count('orders')).toBe(ordersBefore);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -179,12 +179,20 @@ export function AddressCard({
 function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
   const coords = logic.mapCoords;
   const buildingMissing = logic.missingAddressPart === 'building';
+  // A refused delivery takes the operator to the field it needs.
+  const building = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!buildingMissing) return;
+    building.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    building.current?.focus({ preventScroll: true });
+  }, [buildingMissing]);
   const field = (
     name: AddressField,
     label: string,
     extra: { icon?: ReactNode; last?: boolean; error?: string } = {},
   ) => (
     <DecoratedField
+      inputRef={name === 'building' ? building : undefined}
       label={label}
       value={state.address[name]}
       icon={extra.icon}
