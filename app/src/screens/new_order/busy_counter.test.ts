@@ -111,6 +111,10 @@ describe('a delivery is never created without an address', () => {
     await t.logic.submit();
     expect(t.pb.createOrder).not.toHaveBeenCalled();
     expect(t.logic.missingAddressPart).toBe('saved');
+    // Choosing pickup drops the question; back to delivery, nothing is marked until the next refusal.
+    t.logic.choosePickup();
+    t.logic.chooseDelivery();
+    expect(t.logic.missingAddressPart).toBeNull();
     t.logic.selectAddress(work);
     expect(t.logic.missingAddressPart).toBeNull();
     await t.logic.submit();

@@ -274,9 +274,14 @@ export class NewOrderLogic extends ScreenStore<NewOrderState> {
     });
   }
 
-  /** "Ирж авах" of the order type toggle. */
+  /** "Ирж авах" of the order type toggle; a delivery refused for its missing address is no longer asked. */
   choosePickup(): void {
-    this.update({ deliveryChosen: false, address: emptyAddressForm, selectedAddress: null });
+    this.update({
+      deliveryChosen: false,
+      address: emptyAddressForm,
+      selectedAddress: null,
+      addressMissing: false,
+    });
   }
 
   /** "Хүргэлт" of the order type toggle. */
