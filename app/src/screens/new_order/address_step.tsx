@@ -13,9 +13,9 @@ import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import MapRounded from '@mui/icons-material/MapRounded';
 import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
-import { summary, type Address } from '../../models/models';
+import { summary, type Address, type AddressFormField } from '../../models/models';
 import type { NewOrderLogic } from './new_order_logic';
-import type { AddressField, NewOrderState } from './new_order_state';
+import type { NewOrderState } from './new_order_state';
 import { focusNextField } from '../../widgets/address_edit_sheet';
 import { brand, orderType, status, surface, text } from '../../theme_tokens';
 import { DecoratedField } from './sections';
@@ -187,7 +187,7 @@ function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrde
     building.current?.focus({ preventScroll: true });
   }, [buildingMissing]);
   const field = (
-    name: AddressField,
+    name: AddressFormField,
     label: string,
     extra: { icon?: ReactNode; last?: boolean; error?: string } = {},
   ) => (

@@ -1,5 +1,5 @@
-import { emptyAddressForm, type Address, type Customer } from '../../models/models';
-import type { AddressFields, NewOrderBackend, NewOrderState } from './new_order_state';
+import { emptyAddressForm, type Address, type AddressFormFields, type Customer } from '../../models/models';
+import type { NewOrderBackend, NewOrderState } from './new_order_state';
 
 /** What the lookup of a number found; `addresses` is null when the saved addresses could not be read. */
 export interface CallerAnswer {
@@ -32,7 +32,7 @@ export async function fetchCaller(pb: NewOrderBackend, digits: string): Promise<
 export function callerFound(
   s: NewOrderState,
   answer: CallerAnswer,
-  addressBefore: AddressFields,
+  addressBefore: AddressFormFields,
 ): Partial<NewOrderState> {
   const ban = { banned: answer.banReason !== null, banReason: answer.banReason ?? '' };
   // The saved addresses could not be read: the customer step stays as the number left it (cleared when it

@@ -5,6 +5,8 @@ import {
   toSelection,
   emptyAddressForm,
   type Address,
+  type AddressFormField,
+  type AddressFormFields,
   type AddressSelection,
   type BankAccount,
   type OrderType,
@@ -44,8 +46,6 @@ import {
   LOOKUP_DELAY_MS,
   PHONE_MAX_DIGITS,
   phoneFieldText,
-  type AddressField,
-  type AddressFields,
   type CreateButtonState,
   type NewOrderDeps,
   type NewOrderState,
@@ -58,7 +58,7 @@ import {
 export class NewOrderLogic extends ScreenStore<NewOrderState> {
   private readonly lookups = new LookupTurns();
   /** The address fields as they were when the number was completed: what a lookup answer may clear. */
-  private addressAtLookup: AddressFields | null = null;
+  private addressAtLookup: AddressFormFields | null = null;
   /** The key of the order being taken, sent with every try of its create; renewed once one succeeded. */
   private requestKey: string | null = null;
   private readonly bankWrite: LatestWrite<string | null>;
@@ -296,7 +296,7 @@ export class NewOrderLogic extends ScreenStore<NewOrderState> {
   // ---- step 2: the address ----
 
   /** Any of the seven address fields changed; the selection and the type badge follow the typing. */
-  onAddrChanged(field: AddressField, text: string): void {
+  onAddrChanged(field: AddressFormField, text: string): void {
     this.update({ address: { ...this.state.address, [field]: text } });
   }
 

@@ -1,6 +1,5 @@
 import type {
   Address,
-  AddressFormField,
   AddressFormFields,
   AddressSelection,
   BankAccount,
@@ -47,13 +46,10 @@ export interface NewOrderDeps {
   readonly haptic: () => void;
 }
 
-export type AddressField = AddressFormField;
-export type AddressFields = AddressFormFields;
-
 export interface NewOrderState {
   readonly phone: string;
   readonly notes: string;
-  readonly address: AddressFields;
+  readonly address: AddressFormFields;
   readonly foundCustomer: Customer | null;
   readonly savedAddresses: readonly Address[];
   readonly selectedAddress: Address | null;
