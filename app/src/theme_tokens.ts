@@ -148,6 +148,25 @@ export const figures = {
   average: '#64748B',
 } as const;
 
+/** The new order screen's own marks: the done step, the customer chips, the ban banner, the set choice. */
+export const orderEntry = {
+  stepDone: '#10B981',
+  foundText: '#166534',
+  foundSurface: '#DCFCE7',
+  foundIcon: '#16A34A',
+  newText: '#9A3412',
+  newSurface: '#FFEDD5',
+  newIcon: '#EA580C',
+  banBorder: '#FECACA',
+  banTitle: '#B91C1C',
+  productTitle: '#312E81',
+  pizzaText: '#78350F',
+  pizzaLabel: '#92400E',
+  /** The create button of a banned number (red 400, disabled red 200). */
+  banned: '#EF5350',
+  bannedDisabled: '#EF9A9A',
+} as const;
+
 export const tokens = {
   brand,
   text,
@@ -163,6 +182,7 @@ export const tokens = {
   shadow,
   login,
   figures,
+  orderEntry,
 };
 
 export type LumraTokens = typeof tokens;

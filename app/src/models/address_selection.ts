@@ -1,4 +1,5 @@
 import type { Address } from './records';
+import { parseCoords } from '../utils/geo';
 
 /** The fields of an `AddressSelection`, for building one: a stored address's, with the id optional. */
 export interface AddressSelectionFields extends Omit<Address, 'id'> {
@@ -78,5 +79,48 @@ export function toSelection(address: Address): AddressSelection {
     doorCode: address.doorCode,
     latitude: address.latitude,
     longitude: address.longitude,
+  });
+}
+
+/** The six address texts and the location text (a map link or a bare pair) of an address form. */
+export interface AddressFormFields {
+  readonly label: string;
+  readonly building: string;
+  readonly entry: string;
+  readonly floor: string;
+  readonly door: string;
+  readonly doorCode: string;
+  readonly location: string;
+}
+
+export type AddressFormField = keyof AddressFormFields;
+
+export const emptyAddressForm: AddressFormFields = {
+  label: '',
+  building: '',
+  entry: '',
+  floor: '',
+  door: '',
+  doorCode: '',
+  location: '',
+};
+
+/**
+ * What an address form describes: the given id, the six texts trimmed, and the coordinates read from the
+ * location text (none when it holds none). The new order form and the address edit sheet both build theirs
+ * here.
+ */
+export function selectionFromForm(id: string | null, form: AddressFormFields): AddressSelection {
+  const coords = parseCoords(form.location);
+  return new AddressSelection({
+    id,
+    label: form.label.trim(),
+    building: form.building.trim(),
+    entry: form.entry.trim(),
+    floor: form.floor.trim(),
+    door: form.door.trim(),
+    doorCode: form.doorCode.trim(),
+    latitude: coords?.latitude ?? null,
+    longitude: coords?.longitude ?? null,
   });
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCoords, valid } from './geo';
+import { coordinateText, parseCoords, valid } from './geo';
 
 const ub = { latitude: 47.9184, longitude: 106.9177 };
 
@@ -168,5 +168,31 @@ describe('parseCoords on random texts', () => {
     expect(parseCoords(digits)).toBeNull();
     expect(parseCoords(`${digits} ${digits}`)).toBeNull();
     expect(parseCoords(`@${digits}?q=47.9184,106.9177`)).toEqual(ub);
+  });
+});
+
+describe('coordinateText', () => {
+  it.each([
+    [47, '47.0'],
+    [47.918, '47.918'],
+    [-106.917731, '-106.917731'],
+    [-0, '0.0'],
+    [1e-7, '0.0000001'],
+    [-1.2345e-9, '-0.0000000012345'],
+    [5e-324, `0.${'0'.repeat(323)}5`],
+    [1e21, '1000000000000000000000.0'],
+    [1.5e22, '15000000000000000000000.0'],
+  ])('%s is written %s', (value, text) => {
+    expect(coordinateText(value)).toBe(text);
+  });
+
+  it('reads back to the same number for any coordinate, however small', () => {
+    const random = mulberry32(7);
+    for (let i = 0; i < 2000; i++) {
+      const latitude = (random() - 0.5) * 180 * 10 ** -Math.floor(random() * 12);
+      const longitude = (random() - 0.5) * 360 * 10 ** -Math.floor(random() * 12);
+      const text = `${coordinateText(latitude)}, ${coordinateText(longitude)}`;
+      expect(parseCoords(text), text).toEqual({ latitude, longitude });
+    }
   });
 });

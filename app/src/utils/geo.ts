@@ -67,3 +67,26 @@ export function parseCoords(text: string): Coords | null {
   }
   return null;
 }
+
+/**
+ * A coordinate as the location field writes it: the shortest decimal text that reads back to the same number,
+ * a whole number keeping one decimal (47.0), and never an exponent, which `parseCoords` does not read
+ * (String(1e-7) is "1e-7").
+ */
+export function coordinateText(value: number): string {
+  const text = String(value + 0); // -0 reads as 0
+  const e = text.indexOf('e');
+  if (e < 0) return text.includes('.') ? text : `${text}.0`;
+  const mantissa = text.slice(0, e);
+  const exponent = Number(text.slice(e + 1));
+  const negative = mantissa.startsWith('-');
+  const [whole, fraction = ''] = (negative ? mantissa.slice(1) : mantissa).split('.');
+  const digits = whole! + fraction;
+  // The point sits after `point` digits of `digits`.
+  const point = whole!.length + exponent;
+  let plain: string;
+  if (point <= 0) plain = `0.${'0'.repeat(-point)}${digits}`;
+  else if (point >= digits.length) plain = `${digits}${'0'.repeat(point - digits.length)}.0`;
+  else plain = `${digits.slice(0, point)}.${digits.slice(point)}`;
+  return negative ? `-${plain}` : plain;
+}

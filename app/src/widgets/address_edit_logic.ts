@@ -1,5 +1,5 @@
-import { AddressSelection, formatReal } from '../models/models';
-import { parseCoords } from '../utils/geo';
+import { selectionFromForm, type AddressFormFields, type AddressSelection } from '../models/models';
+import { coordinateText } from '../utils/geo';
 
 /** What the address edit sheet gives back when the operator saves. */
 export interface AddressEditResult {
@@ -9,14 +9,13 @@ export interface AddressEditResult {
   readonly reason: string;
 }
 
-export type AddressEditField =
-  'label' | 'building' | 'entry' | 'floor' | 'door' | 'doorCode' | 'location' | 'reason';
-export type AddressEditFields = Readonly<Record<AddressEditField, string>>;
+export type AddressEditField = keyof AddressFormFields | 'reason';
+export type AddressEditFields = AddressFormFields & { readonly reason: string };
 
 /** The location field's first text: "47.0, 106.9" when both coordinates are stored, else empty. */
 export function locationText(address: AddressSelection): string {
   if (address.latitude === null || address.longitude === null) return '';
-  return `${formatReal(address.latitude)}, ${formatReal(address.longitude)}`;
+  return `${coordinateText(address.latitude)}, ${coordinateText(address.longitude)}`;
 }
 
 export function initialEditFields(address: AddressSelection): AddressEditFields {
@@ -43,19 +42,8 @@ export function editResult(
   fields: AddressEditFields,
   requireReason: boolean,
 ): AddressEditResult {
-  const coords = parseCoords(fields.location);
   return {
-    selection: new AddressSelection({
-      id: address.id,
-      label: fields.label.trim(),
-      building: fields.building.trim(),
-      entry: fields.entry.trim(),
-      floor: fields.floor.trim(),
-      door: fields.door.trim(),
-      doorCode: fields.doorCode.trim(),
-      latitude: coords?.latitude ?? null,
-      longitude: coords?.longitude ?? null,
-    }),
+    selection: selectionFromForm(address.id, fields),
     reason: requireReason ? fields.reason.trim() : '',
   };
 }

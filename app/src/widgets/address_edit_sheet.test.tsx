@@ -27,6 +27,22 @@ describe('the address edit fields', () => {
     expect(locationText(new AddressSelection({ latitude, longitude }))).toBe(text);
   });
 
+  it.each([
+    [1e-7, 106.9, '0.0000001, 106.9'],
+    [-5.25e-8, -1.5e-7, '-0.0000000525, -0.00000015'],
+    [0, -0, '0.0, 0.0'],
+    [1e-6, 180, '0.000001, 180.0'],
+  ])(
+    'coordinates near zero (%s, %s) are written without an exponent and saved back untouched',
+    (lat, lng, text) => {
+      const tiny = new AddressSelection({ ...stored, latitude: lat, longitude: lng });
+      const fields = initialEditFields(tiny);
+      expect(fields.location).toBe(text);
+      const saved = editResult(tiny, fields, false).selection;
+      expect([saved.latitude, saved.longitude]).toEqual([lat + 0, lng + 0]);
+    },
+  );
+
   it('saving untouched keeps every value and the id; the location field is read as any map link', () => {
     const fields = initialEditFields(stored);
     expect(editResult(stored, fields, false)).toEqual({ selection: stored, reason: '' });

@@ -8,6 +8,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import { Sheet } from 'react-modal-sheet';
 import type { AddressSelection } from '../models/models';
+import { brand, overlay, shadow, surface, text } from '../theme_tokens';
 import { useBackClose } from './back_stack';
 import { sheetSnapPoints, SHEET_STOPS } from './bottom_sheet';
 import {
@@ -23,7 +24,6 @@ export type { AddressEditResult } from './address_edit_logic';
 
 export const DEFAULT_ADDRESS_EDIT_TITLE = 'Хаяг засах';
 
-const INDIGO = '#4F46E5';
 const STOPS = SHEET_STOPS.tall;
 
 export interface AddressEditSheetProps {
@@ -74,10 +74,10 @@ export function AddressEditSheet({
             height: `${STOPS.max * 100}dvh`,
             display: 'flex',
             flexDirection: 'column',
-            bgcolor: '#FFFFFF',
+            bgcolor: surface.paper,
             borderTopLeftRadius: 20,
             borderTopRightRadius: 20,
-            boxShadow: '0 -4px 24px rgba(15,23,42,.18)',
+            boxShadow: `0 -4px 24px ${shadow.raised}`,
             overflow: 'hidden',
           }}
         >
@@ -89,7 +89,7 @@ export function AddressEditSheet({
           />
         </Box>
       </Sheet.Container>
-      <Sheet.Backdrop onTap={dismiss} style={{ backgroundColor: 'rgba(15,23,42,.45)' }} />
+      <Sheet.Backdrop onTap={dismiss} style={{ backgroundColor: overlay.backdrop }} />
     </Sheet>
   );
 }
@@ -117,18 +117,18 @@ function AddressEditBody({
       size="small"
       fullWidth
       slotProps={{ htmlInput: { enterKeyHint: last ? 'done' : 'next', 'data-field': name } }}
-      sx={{ '& .MuiOutlinedInput-root': { borderRadius: '8px', bgcolor: '#FFFFFF' } }}
+      sx={{ '& .MuiOutlinedInput-root': { borderRadius: '8px', bgcolor: surface.paper } }}
     />
   );
   return (
     <>
       <Sheet.Header>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.25, pb: 1 }}>
-          <Box sx={{ width: 38, height: 4, borderRadius: 2, bgcolor: '#D1D5DB' }} />
+          <Box sx={{ width: 38, height: 4, borderRadius: 2, bgcolor: surface.borderStrong }} />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
-          <LocationOnRounded sx={{ color: INDIGO }} />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem', color: '#111827' }}>
+          <LocationOnRounded sx={{ color: brand.indigo }} />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem', color: text.strong }}>
             {title}
           </Typography>
         </Box>
@@ -153,7 +153,7 @@ function AddressEditBody({
       </Sheet.Content>
       <Box
         ref={saveBar}
-        sx={{ px: 2.5, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', bgcolor: '#FFFFFF' }}
+        sx={{ px: 2.5, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', bgcolor: surface.paper }}
       >
         <Button
           variant="contained"

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import LocalPizzaRounded from '@mui/icons-material/LocalPizzaRounded';
 import { displayName } from '../models/models';
-import { PizzaGrid } from '../screens/new_order/catalogue_view';
+import { PizzaGrid } from './catalogue_pieces';
 import { SegmentSwitch } from '../screens/new_order/sections';
 import { useScreenLogic } from '../screens/screen_store';
 import { useListenable } from '../services/services_context';

@@ -1,10 +1,6 @@
 import type { ProductVariant } from '../models/models';
-import {
-  categoriesOf,
-  productsInCategory,
-  variantsForProduct,
-  type NamedItem,
-} from '../screens/new_order/cart';
+import { categoriesOf, productsInCategory, variantsForProduct } from '../screens/new_order/cart';
+import type { NamedItem } from './catalogue_pieces';
 import { ScreenStore } from '../screens/screen_store';
 
 export interface ProductSelectState {

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,10 +13,12 @@ import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import MapRounded from '@mui/icons-material/MapRounded';
 import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRounded';
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
-import { summary, type Address } from '../../models/models';
-import type { AddressField, NewOrderLogic, NewOrderState } from './new_order_logic';
+import { summary, type Address, type AddressFormField } from '../../models/models';
+import type { NewOrderLogic } from './new_order_logic';
+import type { NewOrderState } from './new_order_state';
 import { focusNextField } from '../../widgets/address_edit_sheet';
-import { BORDER, DecoratedField, GREEN, GREY_TEXT, INDIGO, INDIGO_TINT } from './sections';
+import { brand, orderType, status, surface, text } from '../../theme_tokens';
+import { DecoratedField } from './sections';
 
 /** The content of the "ХАЯГ" step: a spinner while looking up, else the saved cards or the new-address form. */
 export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
@@ -24,7 +26,7 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
         <CircularProgress size={16} />
-        <Typography sx={{ color: GREY_TEXT, fontSize: '0.875rem' }}>Хаяг шалгаж байна...</Typography>
+        <Typography sx={{ color: text.subtle, fontSize: '0.875rem' }}>Хаяг шалгаж байна...</Typography>
       </Box>
     );
   }
@@ -42,7 +44,7 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
               size="small"
               startIcon={<CloseRounded />}
               onClick={() => logic.cancelNewAddress()}
-              sx={{ color: GREY_TEXT }}
+              sx={{ color: text.subtle }}
             >
               Болих
             </Button>
@@ -51,7 +53,7 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
               size="small"
               startIcon={<AddRounded />}
               onClick={() => logic.startNewAddress()}
-              sx={{ color: INDIGO }}
+              sx={{ color: brand.indigo }}
             >
               Шинэ хаяг
             </Button>
@@ -64,8 +66,19 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
         <Box
           role="radiogroup"
           aria-label="Хадгалсан хаяг"
+          aria-invalid={logic.missingAddressPart === 'saved'}
+          aria-describedby={logic.missingAddressPart === 'saved' ? 'saved-address-missing' : undefined}
           sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
         >
+          {logic.missingAddressPart === 'saved' && (
+            <Typography
+              id="saved-address-missing"
+              role="alert"
+              sx={{ color: status.error, fontSize: '0.8125rem', fontWeight: 600 }}
+            >
+              Хүргэх хаягаа сонгоно уу
+            </Typography>
+          )}
           {saved.map((a) => (
             <AddressCard
               key={a.id}
@@ -104,8 +117,8 @@ export function AddressCard({
         display: 'flex',
         alignItems: 'center',
         borderRadius: '12px',
-        bgcolor: selected ? INDIGO_TINT : '#FFFFFF',
-        boxShadow: `inset 0 0 0 ${selected ? 2 : 1}px ${selected ? INDIGO : BORDER}`,
+        bgcolor: selected ? brand.indigoPill : surface.paper,
+        boxShadow: `inset 0 0 0 ${selected ? 2 : 1}px ${selected ? brand.indigo : surface.border}`,
       }}
     >
       <ButtonBase
@@ -123,7 +136,7 @@ export function AddressCard({
           borderRadius: '12px',
         }}
       >
-        <Radio sx={{ color: selected ? INDIGO : '#9CA3AF', fontSize: 20, mt: 0.125 }} />
+        <Radio sx={{ color: selected ? brand.indigo : text.faint, fontSize: 20, mt: 0.125 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Typography noWrap sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
@@ -133,13 +146,13 @@ export function AddressCard({
               <MapRounded
                 data-testid="map-mark"
                 aria-label="Байршилтай"
-                sx={{ fontSize: 16, color: GREEN }}
+                sx={{ fontSize: 16, color: orderType.delivery }}
               />
             )}
           </Box>
           <Typography
             sx={{
-              color: GREY_TEXT,
+              color: text.subtle,
               fontSize: '0.8125rem',
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -150,11 +163,13 @@ export function AddressCard({
             {summary(address)}
           </Typography>
           {address.doorCode !== '' && (
-            <Typography sx={{ color: GREY_TEXT, fontSize: '0.8125rem' }}>Код: {address.doorCode}</Typography>
+            <Typography sx={{ color: text.subtle, fontSize: '0.8125rem' }}>
+              Код: {address.doorCode}
+            </Typography>
           )}
         </Box>
       </ButtonBase>
-      <IconButton aria-label="Хаяг засах" onClick={onEdit} sx={{ mr: 0.5, color: GREY_TEXT }}>
+      <IconButton aria-label="Хаяг засах" onClick={onEdit} sx={{ mr: 0.5, color: text.subtle }}>
         <EditRounded fontSize="small" />
       </IconButton>
     </Box>
@@ -163,11 +178,26 @@ export function AddressCard({
 
 function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
   const coords = logic.mapCoords;
-  const field = (name: AddressField, label: string, extra: { icon?: ReactNode; last?: boolean } = {}) => (
+  const buildingMissing = logic.missingAddressPart === 'building';
+  // A refused delivery takes the operator to the field it needs.
+  const building = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (!buildingMissing) return;
+    building.current?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    building.current?.focus({ preventScroll: true });
+  }, [buildingMissing]);
+  const field = (
+    name: AddressFormField,
+    label: string,
+    extra: { icon?: ReactNode; last?: boolean; error?: string } = {},
+  ) => (
     <DecoratedField
+      inputRef={name === 'building' ? building : undefined}
       label={label}
       value={state.address[name]}
       icon={extra.icon}
+      error={extra.error !== undefined}
+      helperText={extra.error}
       onChange={(e) => logic.onAddrChanged(name, e.target.value)}
       onKeyDown={focusNextField}
       slotProps={{ htmlInput: { enterKeyHint: extra.last ? 'done' : 'next', 'data-field': name } }}
@@ -183,11 +213,11 @@ function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrde
         gap: 1.25,
         p: 1.25,
         borderRadius: '12px',
-        bgcolor: '#F3F4F6',
+        bgcolor: surface.subtle,
       }}
     >
       {field('label', 'Ерөнхий байршил')}
-      {field('building', 'Байр / Барилга *')}
+      {field('building', 'Байр / Барилга *', buildingMissing ? { error: 'Хүргэх байраа оруулна уу' } : {})}
       <Box sx={{ display: 'flex', gap: 1.25 }}>
         {field('entry', 'Орц')}
         {field('floor', 'Давхар')}
@@ -196,11 +226,16 @@ function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrde
         {field('door', 'Тоот')}
         {field('doorCode', 'Орцны код')}
       </Box>
-      {field('mapLink', 'Байршил (газрын зургийн холбоос)', { icon: <LocationOnRounded />, last: true })}
+      {field('location', 'Байршил (газрын зургийн холбоос)', { icon: <LocationOnRounded />, last: true })}
+      {logic.mapLinkUnread && (
+        <Typography data-testid="coords-hint" sx={{ mt: -0.5, color: text.subtle, fontSize: '0.8125rem' }}>
+          Энэ холбоосоос байршил олдсонгүй
+        </Typography>
+      )}
       {coords !== null && (
         <Box
           data-testid="coords-line"
-          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: GREEN }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: orderType.delivery }}
         >
           <CheckCircleRounded sx={{ fontSize: 18 }} />
           <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600 }}>

@@ -15,7 +15,8 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { BankAccount } from '../../models/models';
 import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
-import { BORDER, Caption, GREY_TEXT, INDIGO, INDIGO_TINT } from './sections';
+import { brand, surface, text } from '../../theme_tokens';
+import { Caption } from './sections';
 
 export interface BankSelectorProps {
   bankAccounts: readonly BankAccount[];
@@ -36,7 +37,7 @@ export function BankSelector({ bankAccounts, activeBankAccount, activateBank }: 
   return (
     <Box sx={{ mt: 2 }}>
       <Caption>ИДЭВХТЭЙ ДАНС</Caption>
-      <Typography sx={{ color: GREY_TEXT, fontSize: '0.75rem', mt: 0.25, mb: 1 }}>
+      <Typography sx={{ color: text.subtle, fontSize: '0.75rem', mt: 0.25, mb: 1 }}>
         Идэвхжүүлсэн данс бүх захиалгад автоматаар илгээгдэнэ
       </Typography>
       <Box
@@ -45,8 +46,8 @@ export function BankSelector({ bankAccounts, activeBankAccount, activateBank }: 
           display: 'flex',
           alignItems: 'center',
           borderRadius: '12px',
-          bgcolor: active ? INDIGO_TINT : '#FFFFFF',
-          border: `1px solid ${active ? INDIGO : BORDER}`,
+          bgcolor: active ? brand.indigoPill : surface.paper,
+          border: `1px solid ${active ? brand.indigo : surface.border}`,
         }}
       >
         <ButtonBase
@@ -61,20 +62,22 @@ export function BankSelector({ bankAccounts, activeBankAccount, activateBank }: 
             textAlign: 'left',
           }}
         >
-          <AccountBalanceRounded sx={{ color: active ? INDIGO : '#9CA3AF' }} />
+          <AccountBalanceRounded sx={{ color: active ? brand.indigo : text.faint }} />
           {active ? (
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap sx={{ fontWeight: 600, fontSize: '0.875rem' }}>
                 {active.bankName} · {active.accountName}
               </Typography>
-              <Typography noWrap sx={{ color: GREY_TEXT, fontSize: '0.75rem' }}>
+              <Typography noWrap sx={{ color: text.subtle, fontSize: '0.75rem' }}>
                 {active.iban}
               </Typography>
             </Box>
           ) : (
-            <Typography sx={{ flex: 1, color: GREY_TEXT, fontSize: '0.875rem' }}>Данс идэвхжүүлэх</Typography>
+            <Typography sx={{ flex: 1, color: text.subtle, fontSize: '0.875rem' }}>
+              Данс идэвхжүүлэх
+            </Typography>
           )}
-          {!active && <ChevronRightRounded sx={{ color: '#9CA3AF' }} />}
+          {!active && <ChevronRightRounded sx={{ color: text.faint }} />}
         </ButtonBase>
         {active && (
           <IconButton aria-label="Данс идэвхгүй болгох" onClick={() => activateBank(null)} sx={{ mr: 0.5 }}>
@@ -106,7 +109,7 @@ function BankSheetBody({
   return (
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
-        <AccountBalanceRounded sx={{ color: INDIGO }} />
+        <AccountBalanceRounded sx={{ color: brand.indigo }} />
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem' }}>
           Идэвхтэй данс сонгох
         </Typography>
@@ -115,20 +118,20 @@ function BankSheetBody({
       <List disablePadding>
         <ListItemButton onClick={() => onChoose(null)}>
           <ListItemIcon sx={{ minWidth: 40 }}>
-            <BlockRounded sx={{ color: '#9CA3AF' }} />
+            <BlockRounded sx={{ color: text.faint }} />
           </ListItemIcon>
           <ListItemText primary="Данс идэвхгүй болгох" />
-          {active === null && <CheckRounded data-testid="bank-check" sx={{ color: INDIGO }} />}
+          {active === null && <CheckRounded data-testid="bank-check" sx={{ color: brand.indigo }} />}
         </ListItemButton>
         {accounts.map((a) => {
           const on = active?.id === a.id;
           return (
             <ListItemButton key={a.id} onClick={() => onChoose(a)}>
               <ListItemIcon sx={{ minWidth: 40 }}>
-                <AccountBalanceRounded sx={{ color: on ? INDIGO : '#9CA3AF' }} />
+                <AccountBalanceRounded sx={{ color: on ? brand.indigo : text.faint }} />
               </ListItemIcon>
               <ListItemText primary={`${a.bankName} · ${a.accountName}`} secondary={a.iban} />
-              {on && <CheckRounded data-testid="bank-check" sx={{ color: INDIGO }} />}
+              {on && <CheckRounded data-testid="bank-check" sx={{ color: brand.indigo }} />}
             </ListItemButton>
           );
         })}

@@ -7,8 +7,9 @@ import BlockRounded from '@mui/icons-material/BlockRounded';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import { formatMoney, orderTypeInfo, type OrderType } from '../../models/models';
 import { useSnackbarClearance } from '../../widgets/snackbar_clearance';
-import type { CreateButtonState } from './new_order_logic';
-import { GREY_TEXT, INDIGO } from './sections';
+import type { CreateButtonState } from './new_order_state';
+import { alpha } from '@mui/material/styles';
+import { brand, orderEntry, shadow, surface, text } from '../../theme_tokens';
 
 export interface BottomBarProps {
   orderType: OrderType;
@@ -38,9 +39,9 @@ export function BottomBar({ orderType, units, total, button, onSubmit }: BottomB
         gap: 1.5,
         px: 2,
         py: 1.25,
-        bgcolor: '#FFFFFF',
-        borderTop: '1px solid #E5E7EB',
-        boxShadow: '0 -6px 18px rgba(15,23,42,.08)',
+        bgcolor: surface.paper,
+        borderTop: `1px solid ${surface.border}`,
+        boxShadow: `0 -6px 18px ${shadow.bar}`,
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -51,7 +52,7 @@ export function BottomBar({ orderType, units, total, button, onSubmit }: BottomB
               px: 1,
               py: 0.25,
               borderRadius: '6px',
-              bgcolor: `${type.color}1F`,
+              bgcolor: alpha(type.color, 0.12),
               color: type.color,
               fontSize: '0.75rem',
               fontWeight: 700,
@@ -60,7 +61,7 @@ export function BottomBar({ orderType, units, total, button, onSubmit }: BottomB
           >
             {type.emoji} {type.label}
           </Box>
-          <Typography data-testid="unit-count" sx={{ color: GREY_TEXT, fontSize: '0.8125rem' }}>
+          <Typography data-testid="unit-count" sx={{ color: text.subtle, fontSize: '0.8125rem' }}>
             {units} ш
           </Typography>
         </Box>
@@ -78,7 +79,7 @@ function CreateButton({ state, onSubmit }: { state: CreateButtonState; onSubmit:
   let icon;
   let text;
   if (state === 'submitting') {
-    icon = <CircularProgress size={18} sx={{ color: '#FFFFFF' }} />;
+    icon = <CircularProgress size={18} sx={{ color: brand.onBrand }} />;
     text = 'Үүсгэж байна...';
   } else if (banned) {
     icon = <BlockRounded />;
@@ -101,10 +102,14 @@ function CreateButton({ state, onSubmit }: { state: CreateButtonState; onSubmit:
         borderRadius: '12px',
         fontWeight: 700,
         whiteSpace: 'nowrap',
-        bgcolor: banned ? '#EF5350' : INDIGO,
+        bgcolor: banned ? orderEntry.banned : brand.indigo,
         '&.Mui-disabled': {
-          color: '#FFFFFF',
-          bgcolor: banned ? '#EF9A9A' : state === 'submitting' ? '#818CF8' : '#C7D2FE',
+          color: brand.onBrand,
+          bgcolor: banned
+            ? orderEntry.bannedDisabled
+            : state === 'submitting'
+              ? brand.indigoSoft
+              : brand.indigoBorder,
         },
       }}
     >

@@ -1,4 +1,5 @@
 import type { ProductVariant, SimpleProduct } from '../../models/models';
+import type { NamedItem } from '../../widgets/catalogue_pieces';
 
 /**
  * One line of the order being taken. Lines are replaced rather than changed so that every cart held by a
@@ -14,12 +15,6 @@ export interface CartItem {
   readonly half1Name: string | null;
   readonly half2ProductId: string | null;
   readonly half2Name: string | null;
-}
-
-/** An id with a display name: a category or a product of the catalogue. */
-export interface NamedItem {
-  readonly id: string;
-  readonly name: string;
 }
 
 export function plainLine(variant: ProductVariant): CartItem {

@@ -2,16 +2,13 @@ import { Fragment } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import AddRounded from '@mui/icons-material/AddRounded';
 import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
-import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
-import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import { formatMoney } from '../../models/models';
 import { cartTotal, cartUnits, lineAmount, type CartItem } from './cart';
-import { GREY_TEXT, INDIGO } from './sections';
+import { brand, text } from '../../theme_tokens';
+import { QuantityStepper } from '../../widgets/catalogue_pieces';
 
 export interface CartCardProps {
   cart: readonly CartItem[];
@@ -25,7 +22,7 @@ export function CartCard({ cart, onInc, onDec, onClear }: CartCardProps) {
   return (
     <Box data-testid="cart-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <ShoppingCartRounded sx={{ color: INDIGO, fontSize: 20 }} />
+        <ShoppingCartRounded sx={{ color: brand.indigo, fontSize: 20 }} />
         <Typography noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
           Захиалгын зүйл
         </Typography>
@@ -34,8 +31,8 @@ export function CartCard({ cart, onInc, onDec, onClear }: CartCardProps) {
             px: 1,
             py: 0.25,
             borderRadius: 999,
-            bgcolor: '#EEF2FF',
-            color: INDIGO,
+            bgcolor: brand.indigoPill,
+            color: brand.indigo,
             fontWeight: 700,
             fontSize: '0.75rem',
             whiteSpace: 'nowrap',
@@ -61,7 +58,7 @@ export function CartCard({ cart, onInc, onDec, onClear }: CartCardProps) {
       ))}
       <Divider />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', pt: 1.25 }}>
-        <Typography sx={{ color: GREY_TEXT, fontWeight: 600 }}>Нийт дүн</Typography>
+        <Typography sx={{ color: text.subtle, fontWeight: 600 }}>Нийт дүн</Typography>
         <Typography data-testid="cart-total" sx={{ fontWeight: 800, fontSize: '1.0625rem' }}>
           {formatMoney(cartTotal(cart))}
         </Typography>
@@ -72,7 +69,6 @@ export function CartCard({ cart, onInc, onDec, onClear }: CartCardProps) {
 
 function CartLineRow({ line, onInc, onDec }: { line: CartItem; onInc: () => void; onDec: () => void }) {
   const detail = line.isHalfHalf ? `${line.half1Name ?? ''} / ${line.half2Name ?? ''}` : line.notes;
-  const last = line.quantity === 1;
   return (
     <Box data-testid="cart-line" sx={{ display: 'flex', gap: 1, py: 1.25 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -80,14 +76,14 @@ function CartLineRow({ line, onInc, onDec }: { line: CartItem; onInc: () => void
           {line.isHalfHalf ? 'Тал Тал' : line.variant.productName}
         </Typography>
         {line.variant.sizeLabel !== '' && (
-          <Typography sx={{ color: GREY_TEXT, fontSize: '0.75rem' }}>{line.variant.sizeLabel}</Typography>
+          <Typography sx={{ color: text.subtle, fontSize: '0.75rem' }}>{line.variant.sizeLabel}</Typography>
         )}
         {detail !== '' && (
           <Typography
             sx={{
               fontStyle: 'italic',
               fontSize: '0.8125rem',
-              color: line.isHalfHalf ? INDIGO : GREY_TEXT,
+              color: line.isHalfHalf ? brand.indigo : text.subtle,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -97,37 +93,13 @@ function CartLineRow({ line, onInc, onDec }: { line: CartItem; onInc: () => void
             {detail}
           </Typography>
         )}
-        <Typography sx={{ color: GREY_TEXT, fontSize: '0.75rem' }}>
+        <Typography sx={{ color: text.subtle, fontSize: '0.75rem' }}>
           {formatMoney(line.variant.price)} / ш
         </Typography>
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-        <Typography sx={{ fontWeight: 700, color: INDIGO }}>{formatMoney(lineAmount(line))}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-          <IconButton
-            size="small"
-            aria-label={last ? 'Устгах' : 'Хасах'}
-            onClick={onDec}
-            sx={{ width: 30, height: 30, bgcolor: last ? '#FEE2E2' : '#F3F4F6' }}
-          >
-            {last ? (
-              <DeleteOutlineRounded sx={{ fontSize: 18, color: '#DC2626' }} />
-            ) : (
-              <RemoveRounded sx={{ fontSize: 18, color: GREY_TEXT }} />
-            )}
-          </IconButton>
-          <Typography data-testid="line-quantity" sx={{ minWidth: 18, textAlign: 'center', fontWeight: 700 }}>
-            {line.quantity}
-          </Typography>
-          <IconButton
-            size="small"
-            aria-label="Нэмэх"
-            onClick={onInc}
-            sx={{ width: 30, height: 30, bgcolor: '#EEF2FF' }}
-          >
-            <AddRounded sx={{ fontSize: 18, color: INDIGO }} />
-          </IconButton>
-        </Box>
+        <Typography sx={{ fontWeight: 700, color: brand.indigo }}>{formatMoney(lineAmount(line))}</Typography>
+        <QuantityStepper quantity={line.quantity} onInc={onInc} onDec={onDec} />
       </Box>
     </Box>
   );

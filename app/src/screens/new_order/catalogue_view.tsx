@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,13 +9,16 @@ import AddShoppingCartRounded from '@mui/icons-material/AddShoppingCartRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LocalPizzaRounded from '@mui/icons-material/LocalPizzaRounded';
 import { formatMoney, type ProductVariant, type SimpleProduct } from '../../models/models';
-import { variantColumns, type CartItem, type NamedItem } from './cart';
-import type { NewOrderLogic, NewOrderState } from './new_order_logic';
-import { BORDER, Caption, GREY_TEXT, INDIGO, INDIGO_TINT, SegmentSwitch } from './sections';
+import { brand, highlight, orderEntry, overlay, surface, text } from '../../theme_tokens';
+import { CategoryPills, PizzaGrid, ProductGrid } from '../../widgets/catalogue_pieces';
+import { variantColumns, type CartItem } from './cart';
+import type { NewOrderLogic } from './new_order_logic';
+import type { NewOrderState } from './new_order_state';
+import { Caption, SegmentSwitch } from './sections';
 
-const IN_CART_BORDER = '#818CF8';
-const AMBER_MARK = '#B45309';
 const MAX_SIZE_TILE_WIDTH = 220;
+/** Scrolled into view, a choice stays clear of the bottom bar that covers the foot of the page. */
+const CLEAR_OF_BAR = { scrollMarginBottom: '96px' } as const;
 
 /** The "БАРАА НЭМЭХ" step: category, product, and the panel of the chosen product. */
 export function Catalogue({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
@@ -47,127 +50,6 @@ export function Catalogue({ logic, state }: { logic: NewOrderLogic; state: NewOr
   );
 }
 
-export function CategoryPills({
-  categories,
-  selectedId,
-  onSelect,
-}: {
-  categories: readonly NamedItem[];
-  selectedId: string | null;
-  onSelect: (id: string) => void;
-}) {
-  if (categories.length === 0) return null;
-  return (
-    <Box
-      role="tablist"
-      aria-label="Ангилал"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, mb: 0.5, scrollbarWidth: 'none' }}
-    >
-      {categories.map((c) => {
-        const on = c.id === selectedId;
-        return (
-          <ButtonBase
-            key={c.id}
-            role="tab"
-            aria-selected={on}
-            onClick={() => onSelect(c.id)}
-            sx={{
-              flex: 'none',
-              height: 40,
-              px: 2,
-              borderRadius: 999,
-              whiteSpace: 'nowrap',
-              fontSize: '0.875rem',
-              fontWeight: 600,
-              bgcolor: on ? INDIGO : '#FFFFFF',
-              color: on ? '#FFFFFF' : GREY_TEXT,
-              border: `1px solid ${on ? INDIGO : BORDER}`,
-            }}
-          >
-            {c.name}
-          </ButtonBase>
-        );
-      })}
-    </Box>
-  );
-}
-
-const threeColumns = { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 } as const;
-
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textAlign: 'center',
-  lineHeight: 1.25,
-} as const;
-
-export function ProductGrid({
-  products,
-  selectedId,
-  units,
-  onSelect,
-}: {
-  products: readonly NamedItem[];
-  selectedId: string | null;
-  units: ReadonlyMap<string, number>;
-  onSelect: (id: string) => void;
-}) {
-  if (products.length === 0) return null;
-  return (
-    <Box sx={{ ...threeColumns, mt: 0.5 }}>
-      {products.map((p) => {
-        const chosen = p.id === selectedId;
-        const count = units.get(p.id) ?? 0;
-        const inCart = count > 0 && !chosen;
-        return (
-          <ButtonBase
-            key={p.id}
-            aria-pressed={chosen}
-            data-testid="product-tile"
-            onClick={() => onSelect(p.id)}
-            sx={{
-              position: 'relative',
-              aspectRatio: '1.45',
-              px: 0.75,
-              borderRadius: '12px',
-              bgcolor: chosen ? INDIGO : '#F9FAFB',
-              color: chosen ? '#FFFFFF' : '#111827',
-              boxShadow: `inset 0 0 0 ${inCart ? 2 : 1}px ${chosen ? INDIGO : inCart ? IN_CART_BORDER : BORDER}`,
-            }}
-          >
-            <Typography component="span" sx={{ ...twoLines, fontSize: '0.8125rem', fontWeight: 600 }}>
-              {p.name}
-            </Typography>
-            {inCart && (
-              <Box
-                data-testid="units-badge"
-                sx={{
-                  position: 'absolute',
-                  top: 4,
-                  right: 4,
-                  minWidth: 22,
-                  height: 18,
-                  px: 0.5,
-                  borderRadius: 999,
-                  bgcolor: INDIGO,
-                  color: '#FFFFFF',
-                  fontSize: '0.6875rem',
-                  fontWeight: 700,
-                  lineHeight: '18px',
-                }}
-              >
-                ×{count}
-              </Box>
-            )}
-          </ButtonBase>
-        );
-      })}
-    </Box>
-  );
-}
-
 function ProductPanel({
   logic,
   state,
@@ -180,6 +62,12 @@ function ProductPanel({
   const halfHalf = logic.isHalfHalfProduct;
   const selectMode = logic.variantSelectMode;
   const counted: readonly CartItem[] = selectMode ? [] : state.cart.filter((l) => !l.isHalfHalf);
+  // Once a size is chosen, what comes next (the second half, or the set's pizzas) may lie below the fold.
+  const choiceRef = useRef<HTMLDivElement>(null);
+  const sizeChosen = selectMode && state.selectedVariantId !== null;
+  useEffect(() => {
+    if (sizeChosen) choiceRef.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [sizeChosen, state.selectedVariantId]);
   return (
     <Box data-testid="product-panel" sx={{ mt: 1.5 }}>
       <Box
@@ -191,11 +79,14 @@ function ProductPanel({
           pr: 0.5,
           py: 0.5,
           borderRadius: '10px',
-          bgcolor: INDIGO_TINT,
+          bgcolor: brand.indigoPill,
         }}
       >
-        <LocalPizzaRounded sx={{ color: INDIGO, fontSize: 20 }} />
-        <Typography sx={{ flex: 1, fontWeight: 700, color: '#312E81', fontSize: '0.9375rem' }} noWrap>
+        <LocalPizzaRounded sx={{ color: brand.indigo, fontSize: 20 }} />
+        <Typography
+          sx={{ flex: 1, fontWeight: 700, color: orderEntry.productTitle, fontSize: '0.9375rem' }}
+          noWrap
+        >
           {productVariants[0]!.productName}
         </Typography>
         <IconButton size="small" aria-label="Хаах" onClick={() => logic.closeProduct()}>
@@ -219,9 +110,9 @@ function ProductPanel({
         onMinus={selectMode ? undefined : (v) => logic.onVariantMinus(v)}
       />
       {halfHalf && state.halfHalfMode && state.selectedVariantId !== null && (
-        <>
+        <Box ref={choiceRef} data-testid="pizza-choice" sx={CLEAR_OF_BAR}>
           <AmberBox loading={state.setPizzasLoading}>
-            <Caption sx={{ color: AMBER_MARK, mb: 1 }}>2-Р ТАЛ СОНГОХ</Caption>
+            <Caption sx={{ color: highlight.text, mb: 1 }}>2-Р ТАЛ СОНГОХ</Caption>
             <PizzaGrid
               pizzas={state.setPizzas}
               marked={state.secondHalf}
@@ -229,10 +120,10 @@ function ProductPanel({
             />
           </AmberBox>
           {state.secondHalf !== null && <AddButton onClick={() => logic.addHalfHalfToCart()} />}
-        </>
+        </Box>
       )}
       {logic.isSetProduct && (
-        <>
+        <Box ref={choiceRef} data-testid="pizza-choice" sx={CLEAR_OF_BAR}>
           <SetPizzaPicker
             setPizzas={state.setPizzas}
             loading={state.setPizzasLoading}
@@ -244,7 +135,7 @@ function ProductPanel({
             onTwoHalves={(on) => logic.setSetTwoHalves(on)}
           />
           <AddButton disabled={!logic.canAddSet} onClick={() => logic.addSetToCart()} />
-        </>
+        </Box>
       )}
     </Box>
   );
@@ -286,7 +177,7 @@ export function VariantPicker({
 }: VariantPickerProps) {
   const columns = variantColumns(variants.length);
   return (
-    <Box sx={{ borderTop: `1px solid ${BORDER}`, mt: 1.25, pt: 1.25 }}>
+    <Box sx={{ borderTop: `1px solid ${surface.border}`, mt: 1.25, pt: 1.25 }}>
       <Caption sx={{ mb: 1 }}>ХЭМЖЭЭ СОНГОХ</Caption>
       <Box
         data-testid="variant-picker"
@@ -314,9 +205,9 @@ export function VariantPicker({
                 flexDirection: 'column',
                 gap: 0.25,
                 borderRadius: '12px',
-                bgcolor: marked ? INDIGO : '#FFFFFF',
-                color: marked ? '#FFFFFF' : '#111827',
-                boxShadow: `inset 0 0 0 1px ${marked ? INDIGO : BORDER}`,
+                bgcolor: marked ? brand.indigo : surface.paper,
+                color: marked ? brand.onBrand : text.strong,
+                boxShadow: `inset 0 0 0 1px ${marked ? brand.indigo : surface.border}`,
               }}
             >
               <Typography
@@ -371,8 +262,8 @@ function StepperButton({
         width: 26,
         height: 26,
         borderRadius: '50%',
-        bgcolor: 'rgba(255,255,255,.22)',
-        color: '#FFFFFF',
+        bgcolor: overlay.onBrandTint,
+        color: brand.onBrand,
         fontSize: '1.05rem',
         fontWeight: 700,
       }}
@@ -384,52 +275,22 @@ function StepperButton({
 
 function AmberBox({ loading, children }: { loading: boolean; children: ReactNode }) {
   return (
-    <Box sx={{ mt: 1.25, p: 1.25, borderRadius: '12px', bgcolor: '#FFFBEB', border: '1px solid #FDE68A' }}>
+    <Box
+      sx={{
+        mt: 1.25,
+        p: 1.25,
+        borderRadius: '12px',
+        bgcolor: highlight.surface,
+        border: `1px solid ${highlight.border}`,
+      }}
+    >
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.5 }}>
-          <CircularProgress size={24} sx={{ color: AMBER_MARK }} aria-label="Пицца ачаалж байна" />
+          <CircularProgress size={24} sx={{ color: highlight.text }} aria-label="Пицца ачаалж байна" />
         </Box>
       ) : (
         children
       )}
-    </Box>
-  );
-}
-
-export function PizzaGrid({
-  pizzas,
-  marked,
-  onTap,
-}: {
-  pizzas: readonly SimpleProduct[];
-  marked: SimpleProduct | null;
-  onTap: (pizza: SimpleProduct) => void;
-}) {
-  if (pizzas.length === 0) return null;
-  return (
-    <Box sx={threeColumns}>
-      {pizzas.map((p) => {
-        const on = marked?.id === p.id;
-        return (
-          <ButtonBase
-            key={p.id}
-            aria-pressed={on}
-            onClick={() => onTap(p)}
-            sx={{
-              aspectRatio: '2.2',
-              px: 0.5,
-              borderRadius: '10px',
-              bgcolor: on ? AMBER_MARK : '#FFFFFF',
-              color: on ? '#FFFFFF' : '#78350F',
-              boxShadow: `inset 0 0 0 1px ${on ? AMBER_MARK : '#FDE68A'}`,
-            }}
-          >
-            <Typography component="span" sx={{ ...twoLines, fontSize: '0.75rem', fontWeight: 600 }}>
-              {p.name}
-            </Typography>
-          </ButtonBase>
-        );
-      })}
     </Box>
   );
 }
@@ -449,13 +310,13 @@ export interface SetPizzaPickerProps {
 export function SetPizzaPicker(props: SetPizzaPickerProps) {
   const { setPizzas, loading, pizza1, pizza2, twoHalves } = props;
   const label = (text: string) => (
-    <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color: '#92400E', mb: 0.75 }}>
+    <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color: orderEntry.pizzaLabel, mb: 0.75 }}>
       {text}
     </Typography>
   );
   return (
     <AmberBox loading={loading}>
-      <Caption sx={{ color: AMBER_MARK, mb: 1 }}>ПИЦЦА СОНГОХ (шаардлагатай)</Caption>
+      <Caption sx={{ color: highlight.text, mb: 1 }}>ПИЦЦА СОНГОХ (шаардлагатай)</Caption>
       {label(twoHalves ? 'Зүүн тал' : 'Пицца')}
       <PizzaGrid pizzas={setPizzas} marked={pizza1} onTap={props.onPizza1} />
       <SegmentSwitch

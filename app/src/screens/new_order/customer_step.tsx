@@ -12,16 +12,29 @@ import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
-import type { ReactNode } from 'react';
-import type { NewOrderLogic, NewOrderState } from './new_order_logic';
-import { AMBER, DecoratedField, GREEN, GREY_TEXT, INDIGO } from './sections';
+import type { ReactNode, Ref } from 'react';
+import { alpha } from '@mui/material/styles';
+import type { NewOrderLogic } from './new_order_logic';
+import type { NewOrderState } from './new_order_state';
+import { brand, orderEntry, orderType, status, surface, text } from '../../theme_tokens';
+import { DecoratedField } from './sections';
 
 /** Step 1: the number, what the lookup found, and the order type (or, for a guest, the address line). */
-export function CustomerStep({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
+export function CustomerStep({
+  logic,
+  state,
+  phoneRef,
+}: {
+  logic: NewOrderLogic;
+  state: NewOrderState;
+  /** The phone input, which the screen focuses for the next call. */
+  phoneRef?: Ref<HTMLInputElement>;
+}) {
   const chip = logic.customerChip;
   return (
     <>
       <DecoratedField
+        inputRef={phoneRef}
         label="Утасны дугаар (үгүй бол зочин)"
         value={state.phone}
         icon={<PhoneRounded />}
@@ -51,7 +64,12 @@ export function CustomerStep({ logic, state }: { logic: NewOrderLogic; state: Ne
           icon={<PersonRounded />}
           label="Хэрэглэгч олдлоо"
           size="small"
-          sx={{ mt: 1.25, bgcolor: '#DCFCE7', color: '#166534', '& .MuiChip-icon': { color: '#16A34A' } }}
+          sx={{
+            mt: 1.25,
+            bgcolor: orderEntry.foundSurface,
+            color: orderEntry.foundText,
+            '& .MuiChip-icon': { color: orderEntry.foundIcon },
+          }}
         />
       )}
       {chip === 'new' && (
@@ -59,7 +77,12 @@ export function CustomerStep({ logic, state }: { logic: NewOrderLogic; state: Ne
           icon={<PersonAddAlt1Rounded />}
           label="Шинэ хэрэглэгч"
           size="small"
-          sx={{ mt: 1.25, bgcolor: '#FFEDD5', color: '#9A3412', '& .MuiChip-icon': { color: '#EA580C' } }}
+          sx={{
+            mt: 1.25,
+            bgcolor: orderEntry.newSurface,
+            color: orderEntry.newText,
+            '& .MuiChip-icon': { color: orderEntry.newIcon },
+          }}
         />
       )}
       <Divider sx={{ my: 1.5 }} />
@@ -86,17 +109,17 @@ export function BanBanner({ reason }: { reason: string }) {
         display: 'flex',
         gap: 1,
         alignItems: 'flex-start',
-        bgcolor: '#FEF2F2',
-        border: '1px solid #FECACA',
+        bgcolor: status.errorSurface,
+        border: `1px solid ${orderEntry.banBorder}`,
         borderRadius: '10px',
       }}
     >
-      <BlockRounded sx={{ color: '#DC2626', fontSize: 22 }} />
+      <BlockRounded sx={{ color: status.error, fontSize: 22 }} />
       <Box>
-        <Typography sx={{ fontWeight: 700, color: '#B91C1C', fontSize: '0.875rem' }}>
+        <Typography sx={{ fontWeight: 700, color: orderEntry.banTitle, fontSize: '0.875rem' }}>
           Энэ дугаар хориглогдсон
         </Typography>
-        <Typography sx={{ color: '#991B1B', fontSize: '0.8125rem' }}>Шалтгаан: {reason}</Typography>
+        <Typography sx={{ color: status.errorStrong, fontSize: '0.8125rem' }}>Шалтгаан: {reason}</Typography>
       </Box>
     </Box>
   );
@@ -112,12 +135,14 @@ function GuestAddressLine({ on, onTap }: { on: boolean; onTap: () => void }) {
         justifyContent: 'flex-start',
         gap: 1,
         width: '100%',
-        py: 0.5,
+        minHeight: 48,
         borderRadius: '8px',
       }}
     >
-      <LocationOnOutlined sx={{ color: on ? INDIGO : GREY_TEXT, fontSize: 20 }} />
-      <Typography sx={{ color: on ? INDIGO : GREY_TEXT, fontWeight: on ? 600 : 400, fontSize: '0.875rem' }}>
+      <LocationOnOutlined sx={{ color: on ? brand.indigo : text.subtle, fontSize: 20 }} />
+      <Typography
+        sx={{ color: on ? brand.indigo : text.subtle, fontWeight: on ? 600 : 400, fontSize: '0.875rem' }}
+      >
         {on ? 'Хаягтай захиалга ✓' : 'Хаяг нэмэх'}
       </Typography>
     </ButtonBase>
@@ -139,14 +164,14 @@ export function OrderTypeToggle({
       <TypeChip
         label="Ирж авах"
         icon={<StorefrontRounded />}
-        colour={AMBER}
+        colour={orderType.pickup}
         selected={!deliveryChosen}
         onTap={onPickup}
       />
       <TypeChip
         label="Хүргэлт"
         icon={<DeliveryDiningRounded />}
-        colour={GREEN}
+        colour={orderType.delivery}
         selected={deliveryChosen}
         onTap={onDelivery}
       />
@@ -174,16 +199,16 @@ function TypeChip({
       onClick={onTap}
       sx={{
         flex: 1,
-        height: 42,
+        height: 48,
         gap: 0.75,
         borderRadius: '10px',
         border: `1.5px solid ${selected ? colour : 'transparent'}`,
-        bgcolor: selected ? `${colour}1A` : '#F3F4F6',
-        color: selected ? colour : GREY_TEXT,
+        bgcolor: selected ? alpha(colour, 0.1) : surface.subtle,
+        color: selected ? colour : text.subtle,
         fontWeight: selected ? 600 : 400,
         fontSize: '0.875rem',
         transition: 'background-color 160ms ease, border-color 160ms ease',
-        '& svg': { fontSize: 20, color: selected ? colour : '#9CA3AF' },
+        '& svg': { fontSize: 20, color: selected ? colour : text.faint },
       }}
     >
       {icon}

@@ -54,7 +54,7 @@ describe('the phone number', () => {
 
   it.each([
     ['letters and dashes are dropped', '9911-22ab', '991122'],
-    ['a pasted number keeps its first eight digits', '+976 9911 2233', '97699112'],
+    ['a pasted number with the country code keeps its own eight digits', '+976 9911 2233', '99112233'],
   ])('the field takes digits only, at most 8: %s', (_name, typed, kept) => {
     const { logic } = setUp();
     logic.onPhoneChanged(typed);
@@ -93,7 +93,8 @@ describe('the phone number', () => {
       getAddresses: async () => [home, work],
     });
     withAddresses.logic.onPhoneChanged('99112233');
-    expect(withAddresses.logic.state.lookingUp).toBe(false);
+    // The spinner shows from the eighth digit on, through the delay before the lookup starts.
+    expect(withAddresses.logic.state.lookingUp).toBe(true);
     await vi.advanceTimersByTimeAsync(400);
     expect(withAddresses.pb.getAddresses).toHaveBeenCalledWith('cust-1');
     expect(withAddresses.logic.state).toMatchObject({
@@ -280,7 +281,7 @@ describe('the order type', () => {
     logic.onAddrChanged('label', ' Оффис ');
     logic.onAddrChanged('building', 'Central Tower');
     logic.onAddrChanged('doorCode', ' 12# ');
-    logic.onAddrChanged('mapLink', 'https://maps.example.com/@47.918,106.917,17z');
+    logic.onAddrChanged('location', 'https://maps.example.com/@47.918,106.917,17z');
     expect(logic.addressSelection?.toJson()).toEqual({
       id: null,
       label: 'Оффис',
@@ -292,7 +293,7 @@ describe('the order type', () => {
       latitude: 47.918,
       longitude: 106.917,
     });
-    logic.onAddrChanged('mapLink', 'no coordinates here');
+    logic.onAddrChanged('location', 'no coordinates here');
     expect(logic.addressSelection?.toJson()).not.toHaveProperty('latitude');
   });
 

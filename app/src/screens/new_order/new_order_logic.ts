@@ -1,42 +1,74 @@
 import {
-  AddressSelection,
   deriveOrderType,
   errorText,
-  orderFromJson,
+  selectionFromForm,
   toSelection,
+  emptyAddressForm,
   type Address,
+  type AddressFormField,
+  type AddressFormFields,
+  type AddressSelection,
+  type BankAccount,
   type OrderType,
+  type ProductVariant,
+  type SimpleProduct,
 } from '../../models/models';
 import { parseCoords, type Coords } from '../../utils/geo';
-import { NewOrderCatalogue } from './new_order_catalogue';
+import { ScreenStore, type Messages } from '../screen_store';
 import {
+  cartTotal,
+  cartUnits,
+  categoriesOf,
+  isHalfHalfProduct,
+  isSetProduct,
+  productsInCategory,
+  unitsPerProduct,
+  withAdded,
+  withDec,
+  withInc,
+} from './cart';
+import type { NamedItem } from '../../widgets/catalogue_pieces';
+import * as choices from './catalogue_choices';
+import { callerFound, fetchCaller, LookupTurns } from './customer_lookup';
+import { LatestWrite } from './latest_write';
+import {
+  createAndPrint,
+  CUSTOMER_FOUND_CHECK,
+  CUSTOMER_FOUND_TAP_AGAIN,
+  DELIVERY_ADDRESS_MISSING,
+  newRequestKey,
+} from './order_submit';
+import {
+  clearedCaller,
   clearedCustomer,
   digitsOf,
-  emptyAddressFields,
+  initialNewOrderState,
   LOOKUP_DELAY_MS,
   PHONE_MAX_DIGITS,
   phoneFieldText,
-  type AddressField,
-  type AddressFields,
   type CreateButtonState,
   type NewOrderDeps,
+  type NewOrderState,
 } from './new_order_state';
-
-export * from './new_order_state';
 
 /**
  * The new order screen: one order at a time, from the customer's number through the address and the cart
  * to the created order, its receipt and the cleared form.
  */
-export class NewOrderLogic extends NewOrderCatalogue {
-  private lookupTimer: ReturnType<typeof setTimeout> | null = null;
-  private lookupRunning: Promise<void> | null = null;
-  private lookupSeq = 0;
+export class NewOrderLogic extends ScreenStore<NewOrderState> {
+  private readonly lookups = new LookupTurns();
   /** The address fields as they were when the number was completed: what a lookup answer may clear. */
-  private addressAtLookup: AddressFields | null = null;
+  private addressAtLookup: AddressFormFields | null = null;
+  /** The key of the order being taken, sent with every try of its create; renewed once one succeeded. */
+  private requestKey: string | null = null;
+  private readonly bankWrite: LatestWrite<string | null>;
 
-  constructor(deps: NewOrderDeps) {
-    super(deps);
+  constructor(
+    private readonly deps: NewOrderDeps,
+    messages: Messages,
+  ) {
+    super(initialNewOrderState, messages);
+    this.bankWrite = new LatestWrite((id) => this.deps.pb.setSelectedBankAccount(id));
   }
 
   /** Starts the two loads the screen needs at once; neither waits for the other. */
@@ -48,7 +80,13 @@ export class NewOrderLogic extends NewOrderCatalogue {
   /** The screen is gone: the pending lookup is cancelled and late answers change nothing. */
   override dispose(): void {
     super.dispose();
-    this.cancelLookupTimer();
+    this.lookups.cancel();
+  }
+
+  /** A snack bar message, red when `error`; nothing once the screen is gone. */
+  snack(message: string, error: boolean): void {
+    if (error) this.messages.error(message);
+    else this.messages.success(message);
   }
 
   // ---- derived values ----
@@ -77,28 +115,19 @@ export class NewOrderLogic extends NewOrderCatalogue {
 
   /** The coordinates read from the new-address form's map link, when it holds any. */
   get mapCoords(): Coords | null {
-    return parseCoords(this.state.address.mapLink);
+    return parseCoords(this.state.address.location);
+  }
+
+  /** A map link was given but holds no coordinates (a shortened link, a place name). */
+  get mapLinkUnread(): boolean {
+    return this.state.address.location.trim() !== '' && this.mapCoords === null;
   }
 
   get addressSelection(): AddressSelection | null {
     const s = this.state;
     if (!s.deliveryChosen && !s.walkInAddress) return null;
     if (this.showNewAddressForm) {
-      const a = s.address;
-      const building = a.building.trim();
-      if (building === '') return null;
-      const coords = this.mapCoords;
-      return new AddressSelection({
-        id: null,
-        label: a.label.trim(),
-        building,
-        entry: a.entry.trim(),
-        floor: a.floor.trim(),
-        door: a.door.trim(),
-        doorCode: a.doorCode.trim(),
-        latitude: coords?.latitude ?? null,
-        longitude: coords?.longitude ?? null,
-      });
+      return s.address.building.trim() === '' ? null : selectionFromForm(null, s.address);
     }
     return s.selectedAddress === null ? null : toSelection(s.selectedAddress);
   }
@@ -106,6 +135,12 @@ export class NewOrderLogic extends NewOrderCatalogue {
   get hasAddress(): boolean {
     const selection = this.addressSelection;
     return selection !== null && selection.isDeliverable();
+  }
+
+  /** What the address step marks after a refused delivery: the building field, or the saved list. */
+  get missingAddressPart(): 'building' | 'saved' | null {
+    if (!this.state.addressMissing || this.hasAddress) return null;
+    return this.showNewAddressForm ? 'building' : 'saved';
   }
 
   get orderType(): OrderType {
@@ -125,92 +160,109 @@ export class NewOrderLogic extends NewOrderCatalogue {
     return this.isFormValid ? 'ready' : 'empty';
   }
 
+  get isFormValid(): boolean {
+    return this.state.cart.length > 0;
+  }
+
+  get total(): number {
+    return cartTotal(this.state.cart);
+  }
+
+  get cartUnits(): number {
+    return cartUnits(this.state.cart);
+  }
+
+  get categories(): NamedItem[] {
+    return categoriesOf(this.state.variants);
+  }
+
+  get productsInCategory(): NamedItem[] {
+    return productsInCategory(this.state.variants, this.state.selectedCategoryId);
+  }
+
+  get variantsForProduct(): ProductVariant[] {
+    return choices.chosenVariants(this.state);
+  }
+
+  get isSetProduct(): boolean {
+    return isSetProduct(this.variantsForProduct);
+  }
+
+  get isHalfHalfProduct(): boolean {
+    return isHalfHalfProduct(this.variantsForProduct);
+  }
+
+  get unitsPerProduct(): ReadonlyMap<string, number> {
+    return unitsPerProduct(this.state.cart);
+  }
+
+  get variantSelectMode(): boolean {
+    return choices.variantSelectMode(this.state);
+  }
+
+  get canAddSet(): boolean {
+    return choices.canAddSet(this.state);
+  }
+
   // ---- step 1: the customer ----
 
-  /** Every change of the phone field. The text is filtered as the field filters it: digits only, at most 8. */
+  /**
+   * Every change of the phone field, filtered as the field filters it. Any change of the digits drops what
+   * the previous number brought at once, also when the field never falls below 8 digits (a digit typed
+   * over, a new number pasted): a lookup that then fails must not leave the last caller's address chosen.
+   */
   onPhoneChanged(text: string): void {
     const phone = phoneFieldText(text);
+    // The field holds digits only, so any other text is other digits.
     if (phone === this.state.phone) return;
-    this.cancelLookupTimer();
+    // A lookup still under way is for the text the field held: its answer, or its end, must not reach the
+    // number now being typed (which gets its own lookup).
+    this.lookups.restart();
     if (phone.length >= PHONE_MAX_DIGITS) {
-      // Delivery is the default for a phone customer; the old customer stays until the lookup answers.
-      this.update({ phone, deliveryChosen: true });
+      // Delivery is the default for a phone customer; the spinner shows from the eighth digit on, so that
+      // nobody reads the delay before the lookup as "a new customer".
+      this.update({ phone, ...clearedCaller, deliveryChosen: true, lookingUp: true });
       this.addressAtLookup = this.state.address;
-      this.lookupTimer = setTimeout(() => {
-        this.lookupTimer = null;
-        void this.lookupCustomer();
-      }, LOOKUP_DELAY_MS);
+      this.lookups.later(() => void this.lookupCustomer(), LOOKUP_DELAY_MS);
     } else {
       this.update({
         phone,
-        ...clearedCustomer,
+        ...clearedCaller,
         lookingUp: false,
         walkInAddress: false,
         deliveryChosen: false,
-        banned: false,
-        banReason: '',
       });
     }
   }
 
   /** The keyboard's submit key: look up at once, instead of (not as well as) the pending delayed lookup. */
   onPhoneSubmitted(): Promise<void> {
-    this.cancelLookupTimer();
+    this.lookups.cancel();
     this.addressAtLookup = this.state.address;
     return this.lookupCustomer();
   }
 
   lookupCustomer(): Promise<void> {
-    const run = this.runLookup();
-    this.lookupRunning = run;
-    const settled = () => {
-      if (this.lookupRunning === run) this.lookupRunning = null;
-    };
-    run.then(settled, settled);
-    return run;
+    return this.lookups.track(this.runLookup());
   }
 
   private async runLookup(): Promise<void> {
     const digits = this.digits;
     if (digits.length < PHONE_MAX_DIGITS) {
-      this.update({ ...clearedCustomer });
+      this.update({ ...clearedCustomer, lookingUp: false });
       return;
     }
-    const seq = ++this.lookupSeq;
+    const newest = this.lookups.begin();
     const addressBefore = this.addressAtLookup ?? this.state.address;
     // An answer counts only while it is the newest lookup and the field still holds the number looked up:
     // a late answer must never fill in the form of the next caller.
-    const current = () => this.alive && seq === this.lookupSeq && this.digits === digits;
+    const current = () => this.alive && newest() && this.digits === digits;
     this.update({ lookingUp: true });
     try {
-      const [customer, banReason] = await Promise.all([
-        this.deps.pb.findCustomer(digits).catch(() => null),
-        this.deps.pb.checkBanned(digits).catch(() => null),
-      ]);
-      let addresses: readonly Address[] = [];
-      try {
-        if (customer !== null) addresses = await this.deps.pb.getAddresses(customer.id);
-      } catch {
-        // The saved addresses could not be read: the customer step stays as it was, but a ban that did come
-        // back is still shown, so that a banned number cannot be ordered because of an unrelated failure.
-        if (current()) this.update({ banned: banReason !== null, banReason: banReason ?? '' });
-        return;
-      }
-      if (!current()) return;
-      this.update({
-        foundCustomer: customer,
-        savedAddresses: addresses,
-        selectedAddress: addresses[0] ?? null,
-        deliveryChosen: true,
-        newAddressMode: addresses.length === 0,
-        banned: banReason !== null,
-        banReason: banReason ?? '',
-        // A fresh address step for the number; but what the operator typed into the form while the lookup
-        // was pending (the form is open from the eighth digit on) is kept, not silently erased.
-        address: this.state.address === addressBefore ? emptyAddressFields : this.state.address,
-      });
+      const answer = await fetchCaller(this.deps.pb, digits);
+      if (current()) this.update(callerFound(this.state, answer, addressBefore));
     } finally {
-      if (this.alive && seq === this.lookupSeq) this.update({ lookingUp: false });
+      if (this.alive && newest()) this.update({ lookingUp: false });
     }
   }
 
@@ -218,14 +270,19 @@ export class NewOrderLogic extends NewOrderCatalogue {
   toggleWalkInAddress(): void {
     this.update({
       walkInAddress: !this.state.walkInAddress,
-      address: emptyAddressFields,
+      address: emptyAddressForm,
       selectedAddress: null,
     });
   }
 
-  /** "Ирж авах" of the order type toggle. */
+  /** "Ирж авах" of the order type toggle; a delivery refused for its missing address is no longer asked. */
   choosePickup(): void {
-    this.update({ deliveryChosen: false, address: emptyAddressFields, selectedAddress: null });
+    this.update({
+      deliveryChosen: false,
+      address: emptyAddressForm,
+      selectedAddress: null,
+      addressMissing: false,
+    });
   }
 
   /** "Хүргэлт" of the order type toggle. */
@@ -240,17 +297,17 @@ export class NewOrderLogic extends NewOrderCatalogue {
   // ---- step 2: the address ----
 
   /** Any of the seven address fields changed; the selection and the type badge follow the typing. */
-  onAddrChanged(field: AddressField, text: string): void {
+  onAddrChanged(field: AddressFormField, text: string): void {
     this.update({ address: { ...this.state.address, [field]: text } });
   }
 
   resetAddressForm(): void {
-    this.update({ address: emptyAddressFields });
+    this.update({ address: emptyAddressForm });
   }
 
   /** "Шинэ хаяг": the form, from empty fields. */
   startNewAddress(): void {
-    this.update({ newAddressMode: true, address: emptyAddressFields });
+    this.update({ newAddressMode: true, address: emptyAddressForm });
   }
 
   /** "Болих": back to the saved list, with the first address chosen when none was. */
@@ -287,6 +344,140 @@ export class NewOrderLogic extends NewOrderCatalogue {
     }
   }
 
+  // ---- the catalogue and the cart ----
+
+  loadVariants(): Promise<void> {
+    return this.loadLatest(
+      { variantsLoading: true },
+      () => this.deps.pb.getActiveVariants(),
+      (variants) => choices.variantsLoaded(this.state, variants),
+      // The previous list stays; pull-to-refresh tries again.
+      () => ({ variantsLoading: false }),
+      'variants',
+    );
+  }
+
+  async loadSetPizzas(): Promise<void> {
+    if (this.state.setPizzasLoading) return;
+    this.update({ setPizzasLoading: true });
+    try {
+      const setPizzas = await this.deps.pb.getPizzasForSet();
+      this.update({ setPizzas });
+    } catch {
+      // The grids stay empty; the next set or half-and-half choice asks again.
+    } finally {
+      this.update({ setPizzasLoading: false });
+    }
+  }
+
+  selectCategory(categoryId: string): void {
+    this.update(choices.categoryChosen(categoryId));
+  }
+
+  onSelectProduct(productId: string): void {
+    const { patch, added, needsPizzas } = choices.productTapped(this.state, productId);
+    this.update(patch);
+    if (added) this.deps.haptic();
+    if (needsPizzas) void this.loadSetPizzas();
+  }
+
+  /** The close icon of the product panel. */
+  closeProduct(): void {
+    this.update(choices.productClosed());
+  }
+
+  /** A tap on a size tile (or its "+"). */
+  onVariantTap(variant: ProductVariant): void {
+    const { patch, added } = choices.variantTapped(this.state, variant);
+    this.update(patch);
+    if (added) this.deps.haptic();
+  }
+
+  /** The "−" of a size tile in add mode. */
+  onVariantMinus(variant: ProductVariant): void {
+    this.update(choices.variantMinus(this.state, variant));
+  }
+
+  addToCart(variant: ProductVariant): void {
+    this.applyAdd({ cart: withAdded(this.state.cart, variant) });
+  }
+
+  /** The "+" of a cart line, for every kind of line. */
+  inc(index: number): void {
+    this.update({ cart: withInc(this.state.cart, index) });
+    this.deps.haptic();
+  }
+
+  dec(index: number): void {
+    this.update({ cart: withDec(this.state.cart, index) });
+  }
+
+  /** "Бүгдийг арилгах": empties the cart at once. */
+  clearCart(): void {
+    this.update({ cart: [] });
+  }
+
+  toggleHalfHalf(on: boolean): void {
+    this.update(choices.halfHalfToggled(this.state, on));
+    if (on && this.state.setPizzas.length === 0) void this.loadSetPizzas();
+  }
+
+  chooseSecondHalf(pizza: SimpleProduct): void {
+    this.update({ secondHalf: pizza });
+  }
+
+  addHalfHalfToCart(): void {
+    this.applyAdd(choices.halfHalfAdded(this.state));
+  }
+
+  chooseSetPizza1(pizza: SimpleProduct): void {
+    this.update({ setPizza1: pizza });
+  }
+
+  chooseSetPizza2(pizza: SimpleProduct): void {
+    this.update({ setPizza2: pizza });
+  }
+
+  setSetTwoHalves(on: boolean): void {
+    this.update(choices.setHalvesToggled(on));
+  }
+
+  addSetToCart(): void {
+    this.applyAdd(choices.setAdded(this.state));
+  }
+
+  private applyAdd(patch: Partial<NewOrderState> | null): void {
+    if (patch === null) return;
+    this.update(patch);
+    this.deps.haptic();
+  }
+
+  // ---- the bank account ----
+
+  loadBankAccounts(): Promise<void> {
+    return this.loadLatest(
+      {},
+      () => this.deps.pb.getBankAccounts(),
+      (bankAccounts) => ({ bankAccounts, activeBankAccount: bankAccounts.find((a) => a.isSelected) ?? null }),
+      // Without the list there is no account box; nothing is said.
+      () => ({}),
+      'bankAccounts',
+    );
+  }
+
+  /**
+   * Shows the choice at once and writes it. Choices are written one after another, and one made while an
+   * earlier is being written replaces any still waiting, so the server ends with the last choice shown.
+   */
+  async activateBank(account: BankAccount | null): Promise<void> {
+    this.update({ activeBankAccount: account });
+    try {
+      await this.bankWrite.set(account?.id ?? null);
+    } catch {
+      this.snack('Данс идэвхжүүлэхэд алдаа гарлаа', true);
+    }
+  }
+
   // ---- submit ----
 
   async submit(): Promise<void> {
@@ -302,88 +493,72 @@ export class NewOrderLogic extends NewOrderCatalogue {
     }
     this.update({ submitting: true });
     try {
-      // A quick operator can tap create before the number's ban check has answered: settle it first, and
-      // when it turns up a known customer, let the operator see their saved address before creating.
+      // A quick operator can tap create before the number's lookup has answered: settle it first, and when
+      // it turns up a known customer, let the operator see their saved address before creating.
       const customerBefore = s.foundCustomer?.id ?? null;
-      await this.settleLookup();
+      await this.lookups.settle(() => this.lookupCustomer());
       if (this.state.banned) {
         this.snack('Энэ дугаар хориглогдсон байна', true);
         return;
       }
-      if ((this.state.foundCustomer?.id ?? null) !== customerBefore) return;
-      const digits = this.digits;
-      const phone = digits.length >= PHONE_MAX_DIGITS ? digits : '';
-      let answer: Readonly<Record<string, unknown>>;
-      try {
-        answer = await this.deps.pb.createOrder(
-          this.hasAddress ? this.addressSelection : null,
-          phone,
-          this.state.cart,
-          this.state.notes.trim(),
+      if ((this.state.foundCustomer?.id ?? null) !== customerBefore) {
+        this.snack(
+          this.state.selectedAddress !== null && !this.showNewAddressForm
+            ? CUSTOMER_FOUND_TAP_AGAIN
+            : CUSTOMER_FOUND_CHECK,
+          true,
         );
-      } catch (e) {
-        this.snack(`Холболтын алдаа: ${errorText(e)}`, true);
         return;
       }
-      if (answer.success !== true) {
-        const error = answer.error;
-        this.snack(typeof error === 'string' && error !== '' ? error : 'Алдаа гарлаа', true);
+      // A delivery without an address would reach the kitchen as a pickup and never reach the driver.
+      if (this.state.deliveryChosen && !this.hasAddress) {
+        this.update({ addressMissing: true });
+        this.snack(DELIVERY_ADDRESS_MISSING, true);
         return;
       }
-      this.snack(`Захиалга #${String(answer.order_number ?? '')} амжилттай үүслээ!`, false);
-      if (this.deps.printer.connected && answer.order !== undefined && answer.order !== null) {
-        try {
-          await this.deps.printer.printOrder(orderFromJson(answer.order));
-        } catch (e) {
-          this.snack(`Хэвлэхэд алдаа: ${errorText(e)}`, true);
-        }
-      }
-      this.resetForNextOrder();
+      await this.create();
     } finally {
       this.update({ submitting: false });
     }
   }
 
+  private async create(): Promise<void> {
+    const digits = this.digits;
+    // One key per order attempt: a retry of the same order (after a lost answer) is known to the server.
+    this.requestKey ??= newRequestKey();
+    const created = await createAndPrint(
+      this.deps,
+      {
+        address: this.hasAddress ? this.addressSelection : null,
+        phone: digits.length >= PHONE_MAX_DIGITS ? digits : '',
+        cart: this.state.cart,
+        notes: this.state.notes.trim(),
+        requestKey: this.requestKey,
+      },
+      (message, error) => this.snack(message, error),
+    );
+    if (created) this.resetForNextOrder();
+  }
+
   /** After a created order: back to the start, except the category, the loaded lists and the account. */
   private resetForNextOrder(): void {
     // A lookup still pending would otherwise refill the cleared form.
-    this.cancelLookupTimer();
+    this.lookups.restart();
+    this.requestKey = null;
     this.update({
       phone: '',
       notes: '',
-      ...clearedCustomer,
+      ...clearedCaller,
       walkInAddress: false,
       deliveryChosen: false,
       lookingUp: false,
-      banned: false,
-      banReason: '',
-      address: emptyAddressFields,
+      address: emptyAddressForm,
       cart: [],
-      selectedProductId: null,
-      selectedVariantId: null,
-      halfHalfMode: false,
-      secondHalf: null,
+      ...choices.productClosed(),
       setPizza1: null,
       setPizza2: null,
       setTwoHalves: false,
+      resets: this.state.resets + 1,
     });
-  }
-
-  /** Runs a pending lookup at once, or waits for the one under way, so that the ban of the number is known. */
-  private async settleLookup(): Promise<void> {
-    if (this.lookupTimer !== null) {
-      this.cancelLookupTimer();
-      this.addressAtLookup = this.state.address;
-      await this.lookupCustomer();
-    } else if (this.lookupRunning !== null) {
-      await this.lookupRunning;
-    }
-  }
-
-  private cancelLookupTimer(): void {
-    if (this.lookupTimer !== null) {
-      clearTimeout(this.lookupTimer);
-      this.lookupTimer = null;
-    }
   }
 }

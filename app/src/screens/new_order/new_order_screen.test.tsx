@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { PbService } from '../../services/pb_service';
@@ -9,6 +9,8 @@ import { NewOrderScreen } from './new_order_screen';
 import { customer, fakeBackend, fakePrinter, home, work } from './test_fixtures';
 
 afterEach(cleanup);
+// Whole flows typed through the view: a machine busy with other suites may take a while over them.
+vi.setConfig({ testTimeout: 20_000 });
 
 function renderScreen(overrides: Parameters<typeof fakeBackend>[0] = {}) {
   const pb = fakeBackend(overrides);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
@@ -15,7 +15,9 @@ import { CartCard } from './cart_card';
 import { Catalogue } from './catalogue_view';
 import { CustomerStep } from './customer_step';
 import { NewOrderLogic } from './new_order_logic';
-import { BORDER, Caption, DecoratedField, Section } from './sections';
+import { surface } from '../../theme_tokens';
+import { useScreenLogic } from '../screen_store';
+import { Caption, DecoratedField, Section } from './sections';
 
 /** Keeps the last cards clear of the bottom bar. */
 const BOTTOM_SPACE = 120;
@@ -28,29 +30,13 @@ export function NewOrderScreen() {
   const { pb, printer } = useServices();
   const snackbar = useSnackbar();
   const { showAddressEditSheet, sheet } = useAddressEditSheet();
-  // The logic outlives renders; these always reach the current snack bar and sheet host.
-  const snackbarRef = useRef(snackbar);
-  snackbarRef.current = snackbar;
-  const sheetRef = useRef(showAddressEditSheet);
-  sheetRef.current = showAddressEditSheet;
-
-  const [logic, setLogic] = useState<NewOrderLogic | null>(null);
-  useEffect(() => {
-    const created = new NewOrderLogic({
-      pb,
-      printer,
-      snack: (text, error) => (error ? snackbarRef.current.error(text) : snackbarRef.current.success(text)),
-      showAddressEditSheet: (address) => sheetRef.current(address),
-      haptic: hapticLight,
-    });
-    const unmount = created.mount();
-    setLogic(created);
-    return unmount;
-  }, [pb, printer]);
-
+  const logic = useScreenLogic(
+    (messages) => new NewOrderLogic({ pb, printer, showAddressEditSheet, haptic: hapticLight }, messages),
+    snackbar,
+  );
   return (
-    <Box sx={{ position: 'relative', height: '100%', bgcolor: '#F8FAFC', overflow: 'hidden' }}>
-      {logic && <NewOrderForm logic={logic} />}
+    <Box sx={{ position: 'relative', height: '100%', bgcolor: surface.page, overflow: 'hidden' }}>
+      <NewOrderForm logic={logic} />
       {sheet}
     </Box>
   );
@@ -60,12 +46,20 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
   const state = useListenable(logic, () => logic.state);
   const cartEmpty = state.cart.length === 0;
   const addressShown = logic.showAddressStep;
+  const scroller = useRef<HTMLDivElement>(null);
+  const phone = useRef<HTMLInputElement>(null);
+  // After a created order the next call starts at the top, with the phone field ready for its number.
+  useEffect(() => {
+    if (state.resets === 0) return;
+    scroller.current?.scrollTo?.({ top: 0 });
+    phone.current?.focus();
+  }, [state.resets]);
   return (
     <>
-      <PullToRefresh onRefresh={() => logic.loadVariants()}>
+      <PullToRefresh onRefresh={() => logic.loadVariants()} scrollerRef={scroller}>
         <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
           <Section step={1} title="ХЭРЭГЛЭГЧ" done={logic.step1Done} testId="step-customer">
-            <CustomerStep logic={logic} state={state} />
+            <CustomerStep logic={logic} state={state} phoneRef={phone} />
           </Section>
           {addressShown && (
             <Section step={2} title="ХАЯГ" done testId="step-address">
@@ -135,7 +129,7 @@ function NotesCard({ children }: { children: ReactNode }) {
     <Paper
       elevation={0}
       data-testid="notes-card"
-      sx={{ p: 1.75, borderRadius: '16px', border: `1px solid ${BORDER}`, bgcolor: '#FFFFFF' }}
+      sx={{ p: 1.75, borderRadius: '16px', border: `1px solid ${surface.border}`, bgcolor: surface.paper }}
     >
       {children}
     </Paper>

@@ -1,5 +1,6 @@
 import type {
   Address,
+  AddressFormFields,
   AddressSelection,
   BankAccount,
   Customer,
@@ -8,6 +9,7 @@ import type {
   SimpleProduct,
 } from '../../models/models';
 import type { AddressEditResult } from '../../widgets/address_edit_logic';
+import { emptyAddressForm } from '../../models/models';
 import type { CartItem } from './cart';
 
 /** The part of `PbService` this screen uses. */
@@ -20,6 +22,7 @@ export interface NewOrderBackend {
     phone: string,
     items: readonly CartItem[],
     notes: string,
+    idempotencyKey?: string,
   ): Promise<Readonly<Record<string, unknown>>>;
   getActiveVariants(): Promise<readonly ProductVariant[]>;
   getPizzasForSet(): Promise<readonly SimpleProduct[]>;
@@ -37,31 +40,16 @@ export interface NewOrderPrinter {
 export interface NewOrderDeps {
   readonly pb: NewOrderBackend;
   readonly printer: NewOrderPrinter;
-  /** Shows a snack bar message: red when `error`, green otherwise. */
-  readonly snack: (message: string, error: boolean) => void;
   /** Opens the address edit sheet; completes with its result, or null when it was dismissed. */
   readonly showAddressEditSheet: (address: AddressSelection) => Promise<AddressEditResult | null>;
   /** The short click that confirms an add to the cart. */
   readonly haptic: () => void;
 }
 
-export type AddressField = 'label' | 'building' | 'entry' | 'floor' | 'door' | 'doorCode' | 'mapLink';
-export type AddressFields = Readonly<Record<AddressField, string>>;
-
-export const emptyAddressFields: AddressFields = {
-  label: '',
-  building: '',
-  entry: '',
-  floor: '',
-  door: '',
-  doorCode: '',
-  mapLink: '',
-};
-
 export interface NewOrderState {
   readonly phone: string;
   readonly notes: string;
-  readonly address: AddressFields;
+  readonly address: AddressFormFields;
   readonly foundCustomer: Customer | null;
   readonly savedAddresses: readonly Address[];
   readonly selectedAddress: Address | null;
@@ -87,12 +75,16 @@ export interface NewOrderState {
   readonly bankAccounts: readonly BankAccount[];
   readonly activeBankAccount: BankAccount | null;
   readonly submitting: boolean;
+  /** A create was refused for a delivery without an address: the address step marks what is missing. */
+  readonly addressMissing: boolean;
+  /** Counts the resets after a created order, so that the view can bring the phone field back. */
+  readonly resets: number;
 }
 
 export const initialNewOrderState: NewOrderState = {
   phone: '',
   notes: '',
-  address: emptyAddressFields,
+  address: emptyAddressForm,
   foundCustomer: null,
   savedAddresses: [],
   selectedAddress: null,
@@ -118,6 +110,8 @@ export const initialNewOrderState: NewOrderState = {
   bankAccounts: [],
   activeBankAccount: null,
   submitting: false,
+  addressMissing: false,
+  resets: 0,
 };
 
 export const LOOKUP_DELAY_MS = 400;
@@ -127,9 +121,19 @@ export function digitsOf(text: string): string {
   return text.replace(/\D/g, '');
 }
 
-/** What the phone field lets through: digits only, at most eight of them. */
+/** The country calling code a pasted or dialled number may start with. */
+const COUNTRY_CODE = '976';
+
+/**
+ * What the phone field lets through: digits only, at most eight of them. A whole number written with the
+ * country code ("+976 9911 2233", "976-9911-2233") keeps its own eight digits, not the code and five of them.
+ */
 export function phoneFieldText(raw: string): string {
-  return digitsOf(raw).slice(0, PHONE_MAX_DIGITS);
+  const digits = digitsOf(raw);
+  if (digits.length === COUNTRY_CODE.length + PHONE_MAX_DIGITS && digits.startsWith(COUNTRY_CODE)) {
+    return digits.slice(COUNTRY_CODE.length);
+  }
+  return digits.slice(0, PHONE_MAX_DIGITS);
 }
 
 /** The three looks of the create button, first that holds. */
@@ -141,4 +145,12 @@ export const clearedCustomer = {
   savedAddresses: [],
   selectedAddress: null,
   newAddressMode: false,
+} as const;
+
+/** Everything the previous number brought: its customer, saved addresses, choice and ban. */
+export const clearedCaller = {
+  ...clearedCustomer,
+  banned: false,
+  banReason: '',
+  addressMissing: false,
 } as const;

@@ -5,14 +5,7 @@ import Paper from '@mui/material/Paper';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
-
-export const INDIGO = '#4F46E5';
-export const INDIGO_TINT = '#EEF2FF';
-export const GREEN = '#059669';
-export const AMBER = '#D97706';
-export const GREY_TEXT = '#6B7280';
-export const BORDER = '#E5E7EB';
-const DONE = '#10B981';
+import { brand, orderEntry, surface, text } from '../../theme_tokens';
 
 export interface SectionProps {
   /** The step number, or none for a step that shows `icon` instead. */
@@ -32,14 +25,14 @@ export function Section({ step, icon, title, done, children, testId }: SectionPr
         <StepBadge step={step} icon={icon} done={done} />
         <Typography
           component="h2"
-          sx={{ fontSize: '0.75rem', fontWeight: 700, letterSpacing: '0.06em', color: GREY_TEXT }}
+          sx={{ fontSize: '0.75rem', fontWeight: 700, letterSpacing: '0.06em', color: text.subtle }}
         >
           {title}
         </Typography>
       </Box>
       <Paper
         elevation={0}
-        sx={{ p: 1.75, borderRadius: '16px', border: `1px solid ${BORDER}`, bgcolor: '#FFFFFF' }}
+        sx={{ p: 1.75, borderRadius: '16px', border: `1px solid ${surface.border}`, bgcolor: surface.paper }}
       >
         {children}
       </Paper>
@@ -64,10 +57,10 @@ export function StepBadge({ step, icon, done }: { step?: number; icon?: ReactNod
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        color: '#FFFFFF',
+        color: brand.onBrand,
         fontSize: '0.75rem',
         fontWeight: 700,
-        bgcolor: done ? DONE : INDIGO,
+        bgcolor: done ? orderEntry.stepDone : brand.indigo,
         transition: 'background-color 200ms ease',
         '& svg': { fontSize: 15 },
       }}
@@ -97,13 +90,13 @@ export function DecoratedField({ icon, slotProps, sx, ...props }: TextFieldProps
       sx={{
         '& .MuiOutlinedInput-root': {
           borderRadius: '8px',
-          bgcolor: '#FFFFFF',
-          '& fieldset': { borderColor: BORDER },
-          '&.Mui-focused fieldset': { borderColor: INDIGO, borderWidth: '1.5px' },
+          bgcolor: surface.paper,
+          '& fieldset': { borderColor: surface.border },
+          '&.Mui-focused fieldset': { borderColor: brand.indigo, borderWidth: '1.5px' },
         },
-        '& .MuiInputLabel-root': { color: GREY_TEXT },
-        '& .MuiInputLabel-root.Mui-focused': { color: INDIGO },
-        '& .MuiInputAdornment-root svg': { color: '#9CA3AF', fontSize: 20 },
+        '& .MuiInputLabel-root': { color: text.subtle },
+        '& .MuiInputLabel-root.Mui-focused': { color: brand.indigo },
+        '& .MuiInputAdornment-root svg': { color: text.faint, fontSize: 20 },
         ...(sx as object | undefined),
       }}
     />
@@ -114,7 +107,7 @@ export function DecoratedField({ icon, slotProps, sx, ...props }: TextFieldProps
 export function Caption({ children, sx }: { children: ReactNode; sx?: object }) {
   return (
     <Typography
-      sx={{ fontSize: '0.7rem', fontWeight: 700, letterSpacing: '0.06em', color: GREY_TEXT, ...sx }}
+      sx={{ fontSize: '0.7rem', fontWeight: 700, letterSpacing: '0.06em', color: text.subtle, ...sx }}
     >
       {children}
     </Typography>
@@ -137,13 +130,13 @@ export function SegmentSwitch({
     <Box
       role="radiogroup"
       aria-label={label}
-      sx={{ display: 'flex', p: 0.5, gap: 0.5, bgcolor: '#F3F4F6', borderRadius: '10px', my: 1.25 }}
+      sx={{ display: 'flex', p: 0.5, gap: 0.5, bgcolor: surface.subtle, borderRadius: '10px', my: 1.25 }}
     >
-      {options.map((text, i) => {
+      {options.map((option, i) => {
         const on = i === active;
         return (
           <Box
-            key={text}
+            key={option}
             component="button"
             type="button"
             role="radio"
@@ -160,12 +153,12 @@ export function SegmentSwitch({
               font: 'inherit',
               fontSize: '0.875rem',
               fontWeight: 600,
-              bgcolor: on ? INDIGO : 'transparent',
-              color: on ? '#FFFFFF' : GREY_TEXT,
+              bgcolor: on ? brand.indigo : 'transparent',
+              color: on ? brand.onBrand : text.subtle,
               transition: 'background-color 160ms ease, color 160ms ease',
             }}
           >
-            {text}
+            {option}
           </Box>
         );
       })}

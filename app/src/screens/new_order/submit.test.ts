@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../models/models';
 import { accounts, catalogue, customer, deferred, fakePrinter, home, setUp } from './test_fixtures';
 import type { NewOrderLogic } from './new_order_logic';
+import { CUSTOMER_FOUND_TAP_AGAIN, DELIVERY_ADDRESS_MISSING } from './order_submit';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -191,10 +192,15 @@ describe('submit', () => {
       expect(t.pb.checkBanned).toHaveBeenCalledTimes(1);
     });
 
-    it('a new number is looked up at the tap and ordered', async () => {
+    it('a new number is looked up at the tap; its delivery needs an address, its pickup is ordered', async () => {
       const t = await tappedEarly({ findCustomer: async () => null, checkBanned: async () => null });
       expect(t.pb.checkBanned).toHaveBeenCalledWith('99887766');
+      expect(t.pb.createOrder).not.toHaveBeenCalled();
+      expect(t.snacks).toEqual([{ text: DELIVERY_ADDRESS_MISSING, error: true }]);
+      t.logic.choosePickup();
+      await t.logic.submit();
       expect(t.pb.createOrder).toHaveBeenCalledTimes(1);
+      expect(t.pb.createOrder.mock.calls[0]![0]).toBeNull();
       expect(t.pb.createOrder.mock.calls[0]![1]).toBe('99887766');
     });
 
@@ -202,6 +208,8 @@ describe('submit', () => {
       const t = await tappedEarly({ findCustomer: async () => customer, getAddresses: async () => [home] });
       expect(t.pb.createOrder).not.toHaveBeenCalled();
       expect(t.logic.state).toMatchObject({ foundCustomer: customer, selectedAddress: home });
+      // Not a silent stop: the operator is told why nothing was created, and the button stays usable.
+      expect(t.snacks).toEqual([{ text: CUSTOMER_FOUND_TAP_AGAIN, error: true }]);
       expect(t.logic.createButton).toBe('ready');
       await t.logic.submit();
       expect(t.pb.createOrder).toHaveBeenCalledTimes(1);

@@ -2,7 +2,8 @@
 import { vi } from 'vitest';
 import type { Address, BankAccount, Customer, ProductVariant, SimpleProduct } from '../../models/models';
 import type { AddressEditResult } from '../../widgets/address_edit_logic';
-import { NewOrderLogic, type NewOrderBackend, type NewOrderPrinter } from './new_order_logic';
+import { NewOrderLogic } from './new_order_logic';
+import type { NewOrderBackend, NewOrderPrinter } from './new_order_state';
 
 export function variant(fields: Partial<ProductVariant> & { id: string }): ProductVariant {
   return {
@@ -190,12 +191,12 @@ export function setUp(overrides: Partial<NewOrderBackend> = {}, printer = fakePr
   const snacks: { text: string; error: boolean }[] = [];
   const sheet = vi.fn<(a: unknown) => Promise<AddressEditResult | null>>(async () => null);
   const haptic = vi.fn();
-  const logic = new NewOrderLogic({
-    pb,
-    printer,
-    snack: (text, error) => snacks.push({ text, error }),
-    showAddressEditSheet: sheet,
-    haptic,
-  });
+  const logic = new NewOrderLogic(
+    { pb, printer, showAddressEditSheet: sheet, haptic },
+    {
+      success: (text) => snacks.push({ text, error: false }),
+      error: (text) => snacks.push({ text, error: true }),
+    },
+  );
   return { logic, pb, printer, snacks, sheet, haptic };
 }

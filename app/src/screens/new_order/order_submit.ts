@@ -1,0 +1,60 @@
+import { errorText, orderFromJson, type AddressSelection } from '../../models/models';
+import type { CartItem } from './cart';
+import type { NewOrderDeps } from './new_order_state';
+
+/** Said when a create tap waited for the number's lookup and it found a known customer. */
+export const CUSTOMER_FOUND_TAP_AGAIN = 'Хэрэглэгч олдлоо, хадгалсан хаяг сонгогдлоо. Дахин дарж үүсгэнэ үү';
+export const CUSTOMER_FOUND_CHECK = 'Хэрэглэгч олдлоо. Хаягаа шалгаад дахин дарна уу';
+/** Said when a delivery is created without a deliverable address. */
+export const DELIVERY_ADDRESS_MISSING =
+  'Хүргэлтийн хаяг дутуу: байраа оруулах эсвэл хадгалсан хаяг сонгоно уу';
+
+/** A fresh key for one order attempt; `randomUUID` exists only where the page counts as secure. */
+export function newRequestKey(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6]! & 0x0f) | 0x40;
+  b[8] = (b[8]! & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+export interface OrderToSend {
+  readonly address: AddressSelection | null;
+  readonly phone: string;
+  readonly cart: readonly CartItem[];
+  readonly notes: string;
+  readonly requestKey: string;
+}
+
+/**
+ * Sends the order and, with a printer connected, prints its receipt; every outcome is said through `snack`.
+ * True when the order was created (a failed print does not undo that).
+ */
+export async function createAndPrint(
+  deps: NewOrderDeps,
+  order: OrderToSend,
+  snack: (message: string, error: boolean) => void,
+): Promise<boolean> {
+  let answer: Readonly<Record<string, unknown>>;
+  try {
+    answer = await deps.pb.createOrder(order.address, order.phone, order.cart, order.notes, order.requestKey);
+  } catch (e) {
+    snack(`Холболтын алдаа: ${errorText(e)}`, true);
+    return false;
+  }
+  if (answer.success !== true) {
+    const error = answer.error;
+    snack(typeof error === 'string' && error !== '' ? error : 'Алдаа гарлаа', true);
+    return false;
+  }
+  snack(`Захиалга #${String(answer.order_number ?? '')} амжилттай үүслээ!`, false);
+  if (deps.printer.connected && answer.order !== undefined && answer.order !== null) {
+    try {
+      await deps.printer.printOrder(orderFromJson(answer.order));
+    } catch (e) {
+      snack(`Хэвлэхэд алдаа: ${errorText(e)}`, true);
+    }
+  }
+  return true;
+}
