@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AddressSelection, AppException, type Address, type Order } from '../../models/models';
+import {
+  AddressSelection,
+  AppException,
+  NETWORK_FAILURE_TEXT,
+  type Address,
+  type Order,
+} from '../../models/models';
 import { deferred, order } from '../../widgets/order_edit_fixtures';
 import {
   canSavePhone,
@@ -218,7 +224,7 @@ describe('editing the items of an order', () => {
     const { logic, pb, messages } = setup({ editItems });
     pb.getActiveVariants.mockRejectedValueOnce(new Error('Failed to fetch'));
     await logic.editItemsFlow(order());
-    expect(messages.error).toHaveBeenCalledWith('Бараа уншихад алдаа: Failed to fetch');
+    expect(messages.error).toHaveBeenCalledWith(`Бараа уншихад алдаа: ${NETWORK_FAILURE_TEXT}`);
     expect(editItems).not.toHaveBeenCalled();
   });
 
