@@ -28,7 +28,7 @@ export function redactSecrets(line: string): string {
     .replace(/\b(Bearer|Basic)\s+[^\s"']+/gi, '$1 [hidden]')
     .replace(/([?&;]\s*(token|password|passwordConfirm|oldPassword|key)=)[^&\s"']+/gi, '$1[hidden]')
     .replace(
-      /("?(password|passwordConfirm|oldPassword|token|tokenKey)"?\s*[:=]\s*)("[^"]*"|[^\s,}]+)/gi,
+      /("?(password|passwordConfirm|oldPassword|token|tokenKey)"?\s*[:=]\s*)(?!\[hidden\])("[^"]*"|[^\s,}&]+)/gi,
       '$1[hidden]',
     );
 }
