@@ -34,6 +34,8 @@ export interface OpenAppOptions {
   /** Touch input; on by default for phone widths (under 600). */
   hasTouch?: boolean;
   deviceScaleFactor?: number;
+  /** Accept the backend's self-signed certificate, as a tablet that was given it does (TLS journeys). */
+  ignoreHttpsErrors?: boolean;
 }
 
 export interface AppHandle {
@@ -72,6 +74,7 @@ export async function openApp(options: OpenAppOptions): Promise<AppHandle> {
       isMobile: hasTouch,
       locale: 'en-US',
       serviceWorkers: 'block',
+      ignoreHTTPSErrors: options.ignoreHttpsErrors ?? false,
     });
     const page = await context.newPage();
     const errors: string[] = [];
