@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   createBackup,
   enableNightlyBackups,
-  nightlyBackups,
+  nightlyBackupCron,
   restoreBackup,
 } from '../src/launcher/backups.js';
 import { PocketBaseProcess } from '../src/launcher/pocketbase_process.js';
@@ -165,9 +165,25 @@ describe('archives that are not a backup', () => {
   });
 });
 
-it('turns the nightly backup on once, and keeps a schedule the operator chose', async () => {
-  const admin = await pb.adminClient();
-  expect(await enableNightlyBackups(admin)).toMatchObject(nightlyBackups);
-  await admin.request('PATCH', '/api/settings', { backups: { cron: '30 2 * * 0', cronMaxKeep: 4 } });
-  expect(await enableNightlyBackups(admin)).toMatchObject({ cron: '30 2 * * 0', cronMaxKeep: 4 });
+describe('the nightly backup', () => {
+  it('is turned on once, and a schedule the operator chose stays', async () => {
+    const admin = await pb.adminClient();
+    expect(await enableNightlyBackups(admin, 'Asia/Ulaanbaatar')).toMatchObject({
+      cron: '0 19 * * *',
+      cronMaxKeep: 14,
+    });
+    await admin.request('PATCH', '/api/settings', { backups: { cron: '30 2 * * 0', cronMaxKeep: 4 } });
+    expect(await enableNightlyBackups(admin, 'UTC')).toMatchObject({ cron: '30 2 * * 0', cronMaxKeep: 4 });
+  });
+
+  // PocketBase's schedule is in UTC; 03:00 is meant on the restaurant's clock
+  it.each([
+    ['UTC', '2026-12-20T12:00:00Z', '0 3 * * *'],
+    ['Asia/Ulaanbaatar', '2026-12-20T12:00:00Z', '0 19 * * *'],
+    ['Asia/Kathmandu', '2026-12-20T12:00:00Z', '15 21 * * *'],
+    ['America/New_York', '2026-07-01T12:00:00Z', '0 7 * * *'],
+    ['America/New_York', '2026-12-20T12:00:00Z', '0 8 * * *'],
+  ])('03:00 in %s (on %s) is cron %s', (zone, at, cron) => {
+    expect(nightlyBackupCron(zone, new Date(at))).toBe(cron);
+  });
 });

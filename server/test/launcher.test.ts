@@ -228,13 +228,14 @@ describe('a production server on another loopback address', () => {
     expect(server.output()).not.toMatch(/Warning: listening/);
   });
 
-  it('backs up every night, the last two weeks kept', async () => {
+  it('backs up every night at 03:00 restaurant time, the last two weeks kept', async () => {
     const client = await AdminClient.login(url, admin.email, admin.password);
     const settings = await client.request<{ backups: { cron: string; cronMaxKeep: number } }>(
       'GET',
       '/api/settings',
     );
-    expect(settings.backups).toMatchObject({ cron: '0 3 * * *', cronMaxKeep: 14 });
+    // 03:00 in Ulaanbaatar, on PocketBase's UTC clock
+    expect(settings.backups).toMatchObject({ cron: '0 19 * * *', cronMaxKeep: 14 });
   });
 
   it('keeps its data over a restart, and a demo start leaves the directory alone', async () => {

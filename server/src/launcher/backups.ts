@@ -8,8 +8,36 @@ import { makePrivate } from './data_dir.js';
 import { LaunchError } from './launch_error.js';
 import { readZip } from './zip_reader.js';
 
-/** every night at 03:00 (the server's time zone), the last two weeks kept */
-export const nightlyBackups = { cron: '0 3 * * *', cronMaxKeep: 14 } as const;
+/** how many nightly backups PocketBase keeps: two weeks */
+export const nightlyBackupsKept = 14;
+
+/** minutes the zone's wall clock is ahead of UTC at `at` */
+function zoneOffsetMinutes(timeZone: string, at: Date): number {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+    })
+      .formatToParts(at)
+      .map((p) => [p.type, Number(p.value)]),
+  ) as Record<string, number>;
+  const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!);
+  return Math.round((wall - Math.floor(at.getTime() / 60_000) * 60_000) / 60_000);
+}
+
+/**
+ * PocketBase runs its schedule on UTC: the cron line for 03:00 on the restaurant's clock, when nobody takes
+ * orders (an hour off while summer time differs from the day this was computed).
+ */
+export function nightlyBackupCron(timeZone: string, at = new Date()): string {
+  const utc = (((3 * 60 - zoneOffsetMinutes(timeZone, at)) % 1440) + 1440) % 1440;
+  return `${utc % 60} ${Math.floor(utc / 60)} * * *`;
+}
 
 interface BackupSettings {
   cron?: string;
@@ -17,11 +45,11 @@ interface BackupSettings {
 }
 
 /** Turns the nightly backup on unless the operator already chose a schedule (or turned it off on purpose). */
-export async function enableNightlyBackups(admin: AdminClient): Promise<BackupSettings> {
+export async function enableNightlyBackups(admin: AdminClient, timeZone: string): Promise<BackupSettings> {
   const settings = await admin.request<{ backups?: BackupSettings }>('GET', '/api/settings');
   if (settings.backups?.cron) return settings.backups;
   const saved = await admin.request<{ backups?: BackupSettings }>('PATCH', '/api/settings', {
-    backups: { ...settings.backups, ...nightlyBackups },
+    backups: { ...settings.backups, cron: nightlyBackupCron(timeZone), cronMaxKeep: nightlyBackupsKept },
   });
   return saved.backups ?? {};
 }

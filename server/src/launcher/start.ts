@@ -155,8 +155,8 @@ async function main(): Promise<void> {
       secrets.demo = await seedDemoData(admin, demoPasswords());
       writeSecrets(cfg.dataDir, secrets);
     } else {
-      const b = await enableNightlyBackups(admin);
-      backups = `\n  backups:    "${b.cron}" (cron), the last ${b.cronMaxKeep} kept in ${join(pbData, 'backups')}`;
+      const b = await enableNightlyBackups(admin, cfg.timeZone);
+      backups = `\n  backups:    cron "${b.cron}" (UTC), the last ${b.cronMaxKeep} kept in ${join(pbData, 'backups')}`;
     }
   }
 
