@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
+  chownSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -274,4 +275,25 @@ it('refuses a data directory it cannot write, with a sentence', async () => {
   expect(r.code).toBe(1);
   expect(r.text).toContain(`the data directory ${join(locked, 'data')} is not writable (permission denied)`);
   expect(r.text).not.toMatch(noStackTrace);
+});
+
+// only root can give a folder to another user
+describe.skipIf(process.getuid?.() !== 0)("another user's data directory", () => {
+  const theirs = join(scratch, 'theirs');
+  beforeAll(() => {
+    mkdirSync(join(theirs, 'pb_data'), { recursive: true });
+    writeFileSync(join(theirs, 'pb_data', 'data.db'), '');
+    chownSync(theirs, 65534, 65534);
+  });
+
+  it.each([
+    ['start', ['--production', '--no-app-build', '--port=1']],
+    ['backup', []],
+    ['restore', [join(theirs, 'x.zip')]],
+  ] as const)('is refused by %s, which leaves no file of its own there', async (script, args) => {
+    const r = await refusal(run(script, [...args], { LUMRA_DATA_DIR: theirs }));
+    expect(r.code).toBe(1);
+    expect(r.text).toContain(`${theirs} belongs to the user with id 65534`);
+    expect(readdirSync(theirs)).toEqual(['pb_data']);
+  });
 });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { AdminClient } from './admin_client.js';
 import { createBackup } from './backups.js';
 import { LaunchError, parseLaunchArgs } from './config.js';
-import { describeHolder, lockDataDir, readLock } from './data_dir.js';
+import { assertOwnDataDir, describeHolder, lockDataDir, readLock } from './data_dir.js';
 import { appDistDir } from './paths.js';
 import { freePort } from './port_check.js';
 import { isPrepared, PocketBaseProcess } from './pocketbase_process.js';
@@ -17,6 +17,7 @@ async function main(): Promise<void> {
   const { dataDir, timeZone } = parseLaunchArgs([]);
   const pbData = join(dataDir, 'pb_data');
   process.umask(0o077);
+  assertOwnDataDir(dataDir);
   if (!isPrepared(pbData))
     throw new LaunchError(`${pbData} holds no data to back up (is LUMRA_DATA_DIR right?)`);
   const login = adminLogin(dataDir);

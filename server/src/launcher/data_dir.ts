@@ -3,12 +3,14 @@
 import {
   chmodSync,
   closeSync,
+  existsSync,
   lstatSync,
   mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   unlinkSync,
   writeSync,
 } from 'node:fs';
@@ -117,6 +119,21 @@ export function lockDataDir(dataDir: string, purpose: string): DataDirLock {
     },
     release,
   };
+}
+
+/**
+ * Refuses to work on a data directory that belongs to another user: files written there (a backup, the
+ * database's journal) would belong to this one, and the server's own user could no longer use them.
+ */
+export function assertOwnDataDir(dataDir: string): void {
+  const uid = process.getuid?.();
+  if (uid === undefined || !existsSync(dataDir)) return;
+  const owner = statSync(dataDir).uid;
+  if (owner !== uid)
+    throw new LaunchError(
+      `${dataDir} belongs to the user with id ${owner}, not to this one (${uid}): run this as that user ` +
+        '(e.g. sudo -u lumra …).',
+    );
 }
 
 /** Folders 700 and files 600 all the way down; symbolic links are left alone, never followed. */

@@ -3,7 +3,14 @@
 import { join, resolve } from 'node:path';
 import { restoreBackup } from './backups.js';
 import { LaunchError, parseLaunchArgs } from './config.js';
-import { describeHolder, ensureWritableDir, lockDataDir, makePrivate, readLock } from './data_dir.js';
+import {
+  assertOwnDataDir,
+  describeHolder,
+  ensureWritableDir,
+  lockDataDir,
+  makePrivate,
+  readLock,
+} from './data_dir.js';
 
 function main(): void {
   const args = process.argv.slice(2);
@@ -12,6 +19,7 @@ function main(): void {
   const archive = resolve(args[0]!);
   const { dataDir } = parseLaunchArgs([]);
   process.umask(0o077);
+  assertOwnDataDir(dataDir);
   const holder = readLock(dataDir);
   if (holder)
     throw new LaunchError(

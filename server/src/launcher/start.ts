@@ -10,7 +10,7 @@ import { join, relative } from 'node:path';
 import { AdminClient } from './admin_client.js';
 import { enableNightlyBackups } from './backups.js';
 import { exposureWarning, LaunchError, parseLaunchArgs, type LaunchConfig } from './config.js';
-import { ensureWritableDir, lockDataDir, lockFileName, makePrivate } from './data_dir.js';
+import { assertOwnDataDir, ensureWritableDir, lockDataDir, lockFileName, makePrivate } from './data_dir.js';
 import { appDistDir, repoDir } from './paths.js';
 import { assertPortFree } from './port_check.js';
 import { ensureAdmin, isPrepared, PocketBaseProcess, prepareDataDir } from './pocketbase_process.js';
@@ -95,6 +95,7 @@ async function main(): Promise<void> {
   const cfg = parseLaunchArgs(process.argv.slice(2));
   // everything the server and its tools create is private to the user that runs them
   process.umask(0o077);
+  assertOwnDataDir(cfg.dataDir);
   ensureWritableDir(cfg.dataDir);
   const lock = lockDataDir(cfg.dataDir, 'server');
   makePrivate(cfg.dataDir);
