@@ -1,6 +1,6 @@
 // The launcher as an operator runs it (`npm start`, `npm run serve`, `npm run backup`/`restore`): real
 // processes on temporary data directories, all on loopback.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -250,12 +250,27 @@ describe('a production server on another loopback address', () => {
     expect(demo.code).toBe(1);
     expect(demo.text).toContain("holds a restaurant's own data");
 
+    // a launcher that was killed outright left its lock behind: a dead holder does not count
+    const gone = spawnSync(process.execPath, ['-e', '']).pid!;
+    writeFileSync(join(dataDir, lockFileName), JSON.stringify({ pid: gone, purpose: 'server' }));
     server = run('start', ['--production', '--no-app-build', '--host=127.0.0.2', `--port=${port}`], env);
     await server.waitFor(ready);
     expect(server.output()).not.toContain('First start');
     const again = await AdminClient.login(url, admin.email, admin.password);
     expect((await again.list<{ name: string }>('drivers')).map((d) => d.name)).toEqual(['Бат']);
   }, 90_000);
+
+  it('ends with a failure code when PocketBase dies under it, so that the service is started again', async () => {
+    const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)], {
+      encoding: 'utf8',
+    });
+    const pocketBase = children.stdout.trim().split(/\s+/).map(Number);
+    expect(pocketBase).toHaveLength(1);
+    process.kill(pocketBase[0]!, 'SIGKILL');
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toContain('PocketBase stopped unexpectedly (SIGKILL)');
+    expect(existsSync(join(dataDir, lockFileName))).toBe(false);
+  });
 });
 
 it('refuses a data directory it cannot write, with a sentence', async () => {
