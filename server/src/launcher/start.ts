@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:
 import { networkInterfaces } from 'node:os';
 import { join, relative } from 'node:path';
 import { AdminClient } from './admin_client.js';
-import { enableNightlyBackups } from './backups.js';
+import { enableNightlyBackups, nightlyBackupCron } from './backups.js';
 import { exposureWarning, LaunchError, parseLaunchArgs, type LaunchConfig } from './config.js';
 import { assertOwnDataDir, ensureWritableDir, lockDataDir, lockFileName, makePrivate } from './data_dir.js';
 import { appDistDir, repoDir } from './paths.js';
@@ -157,7 +157,8 @@ async function main(): Promise<void> {
       writeSecrets(cfg.dataDir, secrets);
     } else {
       const b = await enableNightlyBackups(admin, cfg.timeZone);
-      backups = `\n  backups:    cron "${b.cron}" (UTC), the last ${b.cronMaxKeep} kept in ${join(pbData, 'backups')}`;
+      const when = b.cron === nightlyBackupCron(cfg.timeZone) ? 'every night at 03:00, ' : '';
+      backups = `\n  backups:    ${when}cron "${b.cron}" in UTC, the last ${b.cronMaxKeep} kept in ${join(pbData, 'backups')}`;
     }
   }
 
