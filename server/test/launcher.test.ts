@@ -260,6 +260,17 @@ describe('a production server on another loopback address', () => {
     expect((await again.list<{ name: string }>('drivers')).map((d) => d.name)).toEqual(['Бат']);
   }, 90_000);
 
+  it('gives an emptied database its admin again, from secrets.json', async () => {
+    expect(await stopped(server)).toBe(0);
+    rmSync(join(dataDir, 'pb_data'), { recursive: true });
+    server = run('start', ['--production', '--no-app-build', '--host=127.0.0.2', `--port=${port}`], {
+      LUMRA_DATA_DIR: dataDir,
+    });
+    await server.waitFor(ready);
+    const client = await AdminClient.login(url, admin.email, admin.password);
+    expect(await client.count('drivers')).toBe(0);
+  }, 90_000);
+
   it('ends with a failure code when PocketBase dies under it, so that the service is started again', async () => {
     const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(server.child.pid)], {
       encoding: 'utf8',

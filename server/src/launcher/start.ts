@@ -81,7 +81,9 @@ function planData(cfg: LaunchConfig, pbData: string): { secrets: Secrets | null;
     if (firstStart) rmSync(pbData, { recursive: true, force: true });
     return { secrets: firstStart ? null : secrets, firstStart };
   }
-  return { secrets, firstStart: !secrets };
+  // an empty database (a first start, or pb_data removed by hand) gets its admin and schedule: a server
+  // without an admin would let anyone who reaches the dashboard first create one
+  return { secrets, firstStart: !secrets || !isPrepared(pbData) };
 }
 
 function lanAddresses(): string[] {
@@ -119,7 +121,7 @@ async function main(): Promise<void> {
     : placeholderPublicDir(cfg.dataDir);
 
   const secrets: Secrets = plan.secrets ?? { mode: cfg.mode, admin: newAdmin() };
-  if (plan.firstStart) writeSecrets(cfg.dataDir, secrets);
+  if (!plan.secrets) writeSecrets(cfg.dataDir, secrets);
 
   const server = new PocketBaseProcess({
     dataDir: pbData,
