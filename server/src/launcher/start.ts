@@ -152,15 +152,21 @@ async function main(): Promise<void> {
   const origin = cfg.domain ? `https://${cfg.domain}` : server.url;
   lock.update({ url: origin });
   let backups = '';
-  if (plan.firstStart) {
+  if (plan.firstStart && cfg.mode === 'demo') {
     const admin = await AdminClient.login(server.url, secrets.admin.email, secrets.admin.password);
-    if (cfg.mode === 'demo') {
-      secrets.demo = await seedDemoData(admin, demoPasswords());
-      writeSecrets(cfg.dataDir, secrets);
-    } else {
+    secrets.demo = await seedDemoData(admin, demoPasswords());
+    writeSecrets(cfg.dataDir, secrets);
+  } else if (plan.firstStart) {
+    try {
+      // with a domain, plain HTTP only redirects: the admin API is reached through HTTPS
+      const admin = await AdminClient.login(origin, secrets.admin.email, secrets.admin.password);
       const b = await enableNightlyBackups(admin, cfg.timeZone);
       const when = b.cron === nightlyBackupCron(cfg.timeZone) ? 'every night at 03:00, ' : '';
       backups = `\n  backups:    ${when}cron "${b.cron}" in UTC, the last ${b.cronMaxKeep} kept in ${join(pbData, 'backups')}`;
+    } catch (e) {
+      backups =
+        `\n  backups:    NOT turned on (${(e as Error).message.split('\n')[0]}): ` +
+        "set a schedule in the dashboard's Settings > Backups";
     }
   }
 
