@@ -36,6 +36,8 @@ export interface OpenAppOptions {
   deviceScaleFactor?: number;
   /** Lets the app register its service worker (blocked by default, so each journey loads fresh files). */
   serviceWorkers?: boolean;
+  /** Accept the backend's self-signed certificate, as a tablet that was given it does (TLS journeys). */
+  ignoreHttpsErrors?: boolean;
 }
 
 export interface AppHandle {
@@ -74,6 +76,7 @@ export async function openApp(options: OpenAppOptions): Promise<AppHandle> {
       isMobile: hasTouch,
       locale: 'en-US',
       serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
+      ignoreHTTPSErrors: options.ignoreHttpsErrors ?? false,
     });
     const page = await context.newPage();
     const errors: string[] = [];

@@ -21,6 +21,7 @@ export {
   type Page,
   type ServedFolder,
 } from './browser';
+export { selfSignedCertificate, startTlsProxy, type Certificate, type TlsProxy } from './tls_proxy';
 export { loginThroughUi, logoutThroughUi, waitForLoginScreen, LOGIN_TEXTS } from './login';
 
 export interface JourneyStack {

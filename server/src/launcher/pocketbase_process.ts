@@ -1,18 +1,26 @@
-// Runs one PocketBase server: applies the migrations, makes sure a PocketBase admin exists, starts `serve` on a
-// loopback address and waits until it answers. Used by `npm start` and by the test harness.
+// Runs one PocketBase server: applies the migrations, makes sure a PocketBase admin exists, starts `serve`
+// (on loopback unless told otherwise) and waits until it answers. Used by the launcher and by the test harness.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ensureHooksBuilt } from './hooks_build.js';
 import { pocketBaseBinary } from './pocketbase_binary.js';
+import { LaunchError } from './launch_error.js';
 import { hooksDir, migrationsDir } from './paths.js';
+import { portTakenMessage } from './port_check.js';
+import { ServerLogFilter } from './server_log.js';
 
 export const defaultTimeZone = 'Asia/Ulaanbaatar';
 
 export interface PocketBaseOptions {
   /** the PocketBase data folder (pb_data) */
   dataDir: string;
+  /** the address to listen on (default 127.0.0.1) */
+  host?: string;
+  /** the HTTP port (80 with a domain) */
   port: number;
+  /** a public domain: PocketBase serves HTTPS on 443 with a certificate it fetches itself */
+  domain?: string;
   /** the folder served at "/" */
   publicDir: string;
   /** IANA zone that decides the business day of order numbers */
@@ -23,6 +31,26 @@ export interface PocketBaseOptions {
   env?: Record<string, string>;
   /** mirror the server's output on this process's console */
   echo?: boolean;
+  /**
+   * receives the server's error lines (failed requests with their cause, warnings, crashes), cleared of
+   * secrets; PocketBase prints them only in its development output, which is filtered for this
+   */
+  errorLines?: (line: string) => void;
+  /** called when the server ends without being stopped (a crash) */
+  onCrash?: (code: number | null, signal: string | null) => void;
+}
+
+/** The `serve` command line of these options (without the common flags). */
+export function serveArgs(o: PocketBaseOptions): string[] {
+  const host = o.host ?? '127.0.0.1';
+  const bracketed = host.includes(':') ? `[${host}]` : host;
+  return [
+    'serve',
+    ...(o.domain
+      ? [o.domain, `--http=${bracketed}:80`, `--https=${bracketed}:443`]
+      : [`--http=${bracketed}:${o.port}`]),
+    ...(o.errorLines ? ['--dev'] : []),
+  ];
 }
 
 function runCli(args: string[], env: NodeJS.ProcessEnv): string {
@@ -77,7 +105,21 @@ export function prepareDataDir(o: PocketBaseOptions, admin?: { email: string; pa
   mkdirSync(o.dataDir, { recursive: true });
   const env = serverEnv(o);
   runCli(['migrate', 'up', ...commonArgs(o)], env);
-  if (admin) runCli(['admin', 'create', admin.email, admin.password, ...commonArgs(o)], env);
+  if (admin) ensureAdmin(o, admin);
+}
+
+/**
+ * Makes `admin` a PocketBase admin with that password: created, or, in a data folder that already has an
+ * admin with this e-mail (a restored backup), given the password.
+ */
+export function ensureAdmin(o: PocketBaseOptions, admin: { email: string; password: string }): void {
+  const env = serverEnv(o);
+  try {
+    runCli(['admin', 'create', admin.email, admin.password, ...commonArgs(o)], env);
+  } catch (e) {
+    if (!/UNIQUE constraint failed: _admins\.email/.test((e as Error).message)) throw e;
+    runCli(['admin', 'update', admin.email, admin.password, ...commonArgs(o)], env);
+  }
 }
 
 export function isPrepared(dataDir: string): boolean {
@@ -90,7 +132,9 @@ export class PocketBaseProcess {
   readonly url: string;
 
   constructor(readonly options: PocketBaseOptions) {
-    this.url = `http://127.0.0.1:${options.port}`;
+    const host = options.host ?? '127.0.0.1';
+    const local = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
+    this.url = `http://${local.includes(':') ? `[${local}]` : local}:${options.port}`;
   }
 
   /** the last lines the server printed (for error messages) */
@@ -103,8 +147,7 @@ export class PocketBaseProcess {
     ensureHooksBuilt();
     const o = this.options;
     const args = [
-      'serve',
-      `--http=127.0.0.1:${o.port}`,
+      ...serveArgs(o),
       ...commonArgs(o),
       `--publicDir=${o.publicDir}`,
       '--hooksWatch=false',
@@ -113,16 +156,35 @@ export class PocketBaseProcess {
     const child = spawn(pocketBaseBinary(), args, { env: serverEnv(o), stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
     liveChildren.add(child);
+    // development output holds every SQL statement, secrets included: only its filtered lines are kept
+    const filter = o.errorLines
+      ? new ServerLogFilter((line) => {
+          o.errorLines!(line);
+          this.output = (this.output + line + '\n').slice(-8000);
+        })
+      : null;
+    let idle: NodeJS.Timeout | undefined;
     const keep = (chunk: Buffer) => {
       const text = chunk.toString('utf8');
       if (o.echo) process.stdout.write(text);
-      this.output = (this.output + text).slice(-8000);
+      if (!filter) {
+        this.output = (this.output + text).slice(-8000);
+        return;
+      }
+      filter.write(text);
+      // an error entry ends with the next line; when none follows soon, show it as it is
+      clearTimeout(idle);
+      idle = setTimeout(() => filter.flush(), 300);
     };
     child.stdout?.on('data', keep);
     child.stderr?.on('data', keep);
     let exited = false;
-    child.once('exit', () => {
+    let started = false;
+    child.once('exit', (code, signal) => {
       exited = true;
+      if (this.child === child && started) o.onCrash?.(code, signal);
+      clearTimeout(idle);
+      filter?.flush();
       liveChildren.delete(child);
     });
 
@@ -130,11 +192,18 @@ export class PocketBaseProcess {
     for (;;) {
       if (exited) {
         this.child = null;
+        // another process took the port between the launcher's check and PocketBase's start
+        if (/address already in use/.test(this.output))
+          throw new LaunchError(portTakenMessage(o.host ?? '127.0.0.1', o.port));
         throw new Error(`PocketBase exited while starting:\n${this.output}`);
       }
       try {
-        const res = await fetch(`${this.url}/api/health`);
-        if (res.ok) return;
+        // with a domain, plain HTTP answers with a redirect to HTTPS: any answer means it is listening
+        const res = await fetch(`${this.url}/api/health`, { redirect: 'manual' });
+        if (res.ok || (o.domain && res.status >= 300 && res.status < 400)) {
+          started = true;
+          return;
+        }
       } catch {
         // not listening yet
       }

@@ -28,11 +28,11 @@
  *            hooksPool?: number (prewarmed JavaScript engines, default 8) }.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AdminClient } from '../launcher/admin_client.js';
 import { PocketBaseProcess, prepareDataDir } from '../launcher/pocketbase_process.js';
+import { freePort } from '../launcher/port_check.js';
 import {
   demoPasswords,
   generatePassword,
@@ -45,6 +45,7 @@ import type { DemoRole } from '../seed/demo_data.js';
 export type { DemoLogins, DemoLogin } from '../seed/seed.js';
 export type { DemoRole } from '../seed/demo_data.js';
 export { AdminClient } from '../launcher/admin_client.js';
+export { freePort } from '../launcher/port_check.js';
 
 export interface HarnessOptions {
   seed?: boolean;
@@ -77,18 +78,6 @@ export interface PocketBaseHarness {
   createUser(role: string, name?: string): Promise<CreatedUser>;
   restart(): Promise<void>;
   stop(): Promise<void>;
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 let userCounter = 0;
