@@ -5,13 +5,14 @@ import type { PbService } from '../services/pb_service';
 import type { PrinterService } from '../services/printer_service';
 import { ServicesProvider } from '../services/services_context';
 import { LoginScreen } from './login_screen';
+import type { UnprintedReceipts } from '../services/unprinted_receipts';
 
 afterEach(cleanup);
 
 function renderLogin(login: (email: string, password: string) => Promise<void>) {
   const pb = { login: vi.fn(login) } as unknown as PbService & { login: ReturnType<typeof vi.fn> };
   render(
-    <ServicesProvider services={{ pb, printer: {} as PrinterService }}>
+    <ServicesProvider services={{ pb, printer: {} as PrinterService, receipts: {} as UnprintedReceipts }}>
       <LoginScreen />
     </ServicesProvider>,
   );

@@ -10,6 +10,7 @@ import { order } from '../services/printer/receipt_fixtures';
 import { VirtualPrinter } from '../services/printer/virtual_printer';
 import { ServicesProvider } from '../services/services_context';
 import { SnackbarProvider } from '../widgets/snackbar';
+import type { UnprintedReceipts } from '../services/unprinted_receipts';
 import {
   PrinterChip,
   PrinterOfflineBanner,
@@ -43,7 +44,7 @@ function renderControls(
 ) {
   const service = new PrinterService(printer, new MemoryStore(), build);
   render(
-    <ServicesProvider services={{ pb: {} as PbService, printer: service }}>
+    <ServicesProvider services={{ pb: {} as PbService, printer: service, receipts: {} as UnprintedReceipts }}>
       <SnackbarProvider>
         <Controls />
       </SnackbarProvider>

@@ -35,7 +35,7 @@ import {
 /** The badge and its sheet; nothing at all while no receipt is owed. */
 export function UnprintedReceiptsBadge() {
   const { receipts, printer } = useServices();
-  return receipts ? <Badge receipts={receipts} printer={printer} /> : null;
+  return <Badge receipts={receipts} printer={printer} />;
 }
 
 function Badge({ receipts, printer }: { receipts: UnprintedReceipts; printer: PrinterState }) {

@@ -7,8 +7,8 @@ import type { UnprintedReceipts } from './unprinted_receipts';
 export interface Services {
   readonly pb: PbService;
   readonly printer: PrinterService;
-  /** The receipts still owed; tests of screens that print nothing may leave it out. */
-  readonly receipts?: UnprintedReceipts;
+  /** The receipts still owed, and the one way screens print an order they created or changed. */
+  readonly receipts: UnprintedReceipts;
 }
 
 /** What both services offer their views: a change notification. */

@@ -6,7 +6,7 @@ import type { PrinterService } from '../../services/printer_service';
 import { ServicesProvider } from '../../services/services_context';
 import { SnackbarProvider } from '../../widgets/snackbar';
 import { NewOrderScreen } from './new_order_screen';
-import { customer, fakeBackend, fakePrinter, home, work } from './test_fixtures';
+import { customer, fakeBackend, fakePrinter, home, receiptsOver, work } from './test_fixtures';
 
 afterEach(cleanup);
 // Whole flows typed through the view: a machine busy with other suites may take a while over them.
@@ -15,7 +15,11 @@ vi.setConfig({ testTimeout: 20_000 });
 function renderScreen(overrides: Parameters<typeof fakeBackend>[0] = {}) {
   const pb = fakeBackend(overrides);
   const printer = fakePrinter();
-  const services = { pb: pb as unknown as PbService, printer: printer as unknown as PrinterService };
+  const services = {
+    pb: pb as unknown as PbService,
+    printer: printer as unknown as PrinterService,
+    receipts: receiptsOver(printer),
+  };
   render(
     <ServicesProvider services={services}>
       <SnackbarProvider>

@@ -27,11 +27,12 @@ const BOTTOM_SPACE = 120;
  * long as the view is mounted (the operator shell keeps its tabs mounted while hidden).
  */
 export function NewOrderScreen() {
-  const { pb, printer } = useServices();
+  const { pb, receipts } = useServices();
   const snackbar = useSnackbar();
   const { showAddressEditSheet, sheet } = useAddressEditSheet();
   const logic = useScreenLogic(
-    (messages) => new NewOrderLogic({ pb, printer, showAddressEditSheet, haptic: hapticLight }, messages),
+    (messages) =>
+      new NewOrderLogic({ pb, printer: receipts, showAddressEditSheet, haptic: hapticLight }, messages),
     snackbar,
   );
   return (

@@ -31,10 +31,12 @@ export interface NewOrderBackend {
   updateAddress(addressId: string, selection: AddressSelection): Promise<void>;
 }
 
-/** The part of `PrinterService` this screen uses. */
+/**
+ * Where the screen sends a created order's receipt: printed when the printer is connected, otherwise kept
+ * among the receipts still owed (`UnprintedReceipts`).
+ */
 export interface NewOrderPrinter {
-  readonly connected: boolean;
-  printOrder(order: Order): Promise<void>;
+  printOrRemember(order: Order): Promise<void>;
 }
 
 export interface NewOrderDeps {

@@ -28,7 +28,8 @@ export interface OrderToSend {
 }
 
 /**
- * Sends the order and, with a printer connected, prints its receipt; every outcome is said through `snack`.
+ * Sends the order and prints its receipt, or keeps it for later when the printer is away; every outcome is
+ * said through `snack`.
  * True when the order was created (a failed print does not undo that).
  */
 export async function createAndPrint(
@@ -49,9 +50,9 @@ export async function createAndPrint(
     return false;
   }
   snack(`Захиалга #${String(answer.order_number ?? '')} амжилттай үүслээ!`, false);
-  if (deps.printer.connected && answer.order !== undefined && answer.order !== null) {
+  if (answer.order !== undefined && answer.order !== null) {
     try {
-      await deps.printer.printOrder(orderFromJson(answer.order));
+      await deps.printer.printOrRemember(orderFromJson(answer.order));
     } catch (e) {
       snack(`Хэвлэхэд алдаа: ${errorText(e)}`, true);
     }

@@ -1,9 +1,11 @@
 // Shared fakes and a small catalogue for the new order screen's tests.
 import { vi } from 'vitest';
 import type { Address, BankAccount, Customer, ProductVariant, SimpleProduct } from '../../models/models';
+import { MemoryStore } from '../../services/key_value_store';
+import { UnprintedReceipts, type ReceiptPrinter } from '../../services/unprinted_receipts';
 import type { AddressEditResult } from '../../widgets/address_edit_logic';
 import { NewOrderLogic } from './new_order_logic';
-import type { NewOrderBackend, NewOrderPrinter } from './new_order_state';
+import type { NewOrderBackend } from './new_order_state';
 
 export function variant(fields: Partial<ProductVariant> & { id: string }): ProductVariant {
   return {
@@ -176,13 +178,26 @@ export function fakeBackend(overrides: Partial<NewOrderBackend> = {}) {
   return pb;
 }
 
-export interface FakePrinter extends NewOrderPrinter {
+export interface FakePrinter extends ReceiptPrinter {
   connected: boolean;
-  printOrder: ReturnType<typeof vi.fn<NewOrderPrinter['printOrder']>>;
+  printOrder: ReturnType<typeof vi.fn<ReceiptPrinter['printOrder']>>;
 }
 
 export function fakePrinter(connected = false): FakePrinter {
-  return { connected, printOrder: vi.fn<NewOrderPrinter['printOrder']>(async () => {}) };
+  return { connected, printOrder: vi.fn<ReceiptPrinter['printOrder']>(async () => {}) };
+}
+
+/** The receipts queue the screen prints through, over the fake printer and a store of its own. */
+export function receiptsOver(printer: FakePrinter): UnprintedReceipts {
+  return new UnprintedReceipts(
+    printer,
+    {
+      getOrder: async () => {
+        throw new Error('no reprint in these tests');
+      },
+    },
+    new MemoryStore(),
+  );
 }
 
 /** A started logic over fakes, with the snack messages it raised collected in order. */
@@ -191,12 +206,13 @@ export function setUp(overrides: Partial<NewOrderBackend> = {}, printer = fakePr
   const snacks: { text: string; error: boolean }[] = [];
   const sheet = vi.fn<(a: unknown) => Promise<AddressEditResult | null>>(async () => null);
   const haptic = vi.fn();
+  const receipts = receiptsOver(printer);
   const logic = new NewOrderLogic(
-    { pb, printer, showAddressEditSheet: sheet, haptic },
+    { pb, printer: receipts, showAddressEditSheet: sheet, haptic },
     {
       success: (text) => snacks.push({ text, error: false }),
       error: (text) => snacks.push({ text, error: true }),
     },
   );
-  return { logic, pb, printer, snacks, sheet, haptic };
+  return { logic, pb, printer, receipts, snacks, sheet, haptic };
 }

@@ -46,10 +46,12 @@ function setup(prompts: Partial<OrderDetailPrompts> = {}, connected = false) {
   const close = vi.fn(() => {
     shown.id = null;
   });
+  const receipts = { remember: vi.fn<(o: Order) => void>() };
   const logic = new OrderDetailLogic(
     {
       pb,
       printer: { connected },
+      receipts,
       host,
       prompts: {
         askNotes: vi.fn(async () => null),
@@ -65,7 +67,7 @@ function setup(prompts: Partial<OrderDetailPrompts> = {}, connected = false) {
     messages,
   );
   logic.mount();
-  return { logic, pb, host, messages, close, shown };
+  return { logic, pb, host, receipts, messages, close, shown };
 }
 
 describe('the detail dialogs enable their confirm button', () => {
@@ -207,12 +209,14 @@ describe('editing the items of an order', () => {
     expect(host.print).toHaveBeenCalledWith(o);
   });
 
-  it('without a printer only confirms; a dismissed edit sheet does nothing more', async () => {
+  it('without a printer confirms and keeps the receipt for later; a dismissed edit sheet does nothing more', async () => {
     const editItems = vi.fn(async () => true);
-    const { logic, host, messages } = setup({ editItems }, false);
-    await logic.editItemsFlow(order());
+    const { logic, host, receipts, messages } = setup({ editItems }, false);
+    const o = order();
+    await logic.editItemsFlow(o);
     expect(messages.success).toHaveBeenCalledWith('Захиалга шинэчлэгдлээ');
     expect(host.print).not.toHaveBeenCalled();
+    expect(receipts.remember).toHaveBeenCalledExactlyOnceWith(o);
 
     editItems.mockResolvedValueOnce(false);
     await logic.editItemsFlow(order());

@@ -84,6 +84,8 @@ export type OrderDetailBackend = Pick<
 export interface OrderDetailDeps {
   readonly pb: OrderDetailBackend;
   readonly printer: { readonly connected: boolean };
+  /** Keeps the receipt of a changed order for later when the printer is away. */
+  readonly receipts: { remember(order: Order): void };
   readonly host: Pick<OrderDetailHost, 'silentReload' | 'print'>;
   readonly prompts: OrderDetailPrompts;
   /** The id of the order the sheet shows now, or null when it is closed. */
@@ -129,7 +131,9 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
     if (!saved || !this.alive) return;
     void this.deps.host.silentReload();
     this.screenMessages.success('Захиалга шинэчлэгдлээ');
-    if (this.alive && this.deps.printer.connected) await this.deps.host.print(order);
+    if (!this.alive) return;
+    if (this.deps.printer.connected) await this.deps.host.print(order);
+    else this.deps.receipts.remember(order);
   }
 
   async editNotes(order: Order): Promise<void> {

@@ -7,6 +7,7 @@ import type { PrinterService } from '../../services/printer_service';
 import { ServicesProvider } from '../../services/services_context';
 import { item, order } from '../../widgets/order_edit_fixtures';
 import { OrderDetailSheet } from './order_detail_sheet';
+import type { UnprintedReceipts } from '../../services/unprinted_receipts';
 
 afterEach(cleanup);
 
@@ -46,6 +47,7 @@ function renderSheet(shown: Order, orders?: Order[]) {
   const services = {
     pb: pb as unknown as PbService,
     printer: { connected: false } as unknown as PrinterService,
+    receipts: {} as UnprintedReceipts,
   };
   render(
     <ServicesProvider services={services}>

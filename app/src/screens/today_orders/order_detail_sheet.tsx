@@ -56,7 +56,7 @@ interface EditRequest {
  * home.
  */
 export function OrderDetailSheet({ order, orders, host, onClose, badges }: OrderDetailSheetProps) {
-  const { pb, printer } = useServices();
+  const { pb, printer, receipts } = useServices();
   const { showAddressEditSheet, sheet: addressSheet } = useAddressEditSheet();
   const { askNotes, askPhone, askReason, dialogs } = useOrderDetailDialogs();
   const editing = useSheetRequest<EditRequest, boolean>();
@@ -73,6 +73,7 @@ export function OrderDetailSheet({ order, orders, host, onClose, badges }: Order
         {
           pb,
           printer,
+          receipts,
           host: {
             silentReload: () => refs.current.host.silentReload(),
             print: (o) => refs.current.host.print(o),
