@@ -338,7 +338,7 @@ describe('changes', () => {
     expect(await admin.list<Rec>('customers', { filter: 'phone = "70707070"' })).toHaveLength(1);
   });
 
-  it('gives the order a new address, saved to its customer, and corrects that saved address in place', async () => {
+  it('gives the order a new address saved to its customer; a correction changes that order only', async () => {
     const order = await newOrder();
     const fresh = {
       id: null,
@@ -359,6 +359,9 @@ describe('changes', () => {
     expect(r1.status).toBe(200);
     const addr = (await get(order.id)).json.expand.address;
     expect(addr).toMatchObject({ building: 'Хороо 3, 17-р байр', customer: order.customer, latitude: 47.92 });
+    // a second order of the customer at that saved address
+    const sibling = await newOrder(undefined, { addressData: { ...fresh, id: addr.id } });
+    expect(sibling.address).toBe(addr.id);
 
     const corrected = { ...fresh, id: addr.id, door: '22', latitude: undefined, longitude: undefined };
     const r2 = await patch(order.id, {
@@ -368,12 +371,56 @@ describe('changes', () => {
     });
     expect(r2.status).toBe(200);
     const after = (await get(order.id)).json.expand.address;
-    expect(after).toMatchObject({ id: addr.id, door: '22', latitude: null, longitude: null });
+    expect(after).toMatchObject({ customer: order.customer, door: '22', latitude: null, longitude: null });
+    expect(after.id).not.toBe(addr.id);
+    // the other order and the saved record it points at are as they were
+    expect((await get(sibling.id)).json.expand.address).toEqual(addr);
+    const saved = await admin.list<Rec>('addresses', { filter: `customer = "${order.customer}"` });
+    expect(saved.map((a) => a.id)).toEqual(expect.arrayContaining([addr.id, after.id]));
+
+    // correcting back to what is saved points at the saved record again, and writes no new one
+    const count = await admin.count('addresses');
+    const back = await patch(order.id, {
+      changes: [change('address', 'note_updated', '17-р байр, 22', '17-р байр')],
+      reason: 'Буцаав',
+      newAddress: { ...fresh, id: after.id },
+    });
+    expect(back.status, back.text).toBe(200);
+    expect((await get(order.id)).json.address).toBe(addr.id);
+    expect(await admin.count('addresses')).toBe(count);
+
     const log = await changesOf(order.id);
     expect(log.map((l) => [l.field, l.old_value, l.new_value, l.reason])).toEqual([
       ['address', '', '17-р байр', 'Шинэ хаяг'],
       ['address', '17-р байр', '17-р байр, 22', 'Тоот буруу'],
+      ['address', '17-р байр, 22', '17-р байр', 'Буцаав'],
     ]);
+  });
+
+  it("corrects a guest order's address into a new record, leaving the old one to the orders that use it", async () => {
+    const place = {
+      id: null,
+      label: '',
+      building: 'Их дэлгүүр',
+      entry: '',
+      floor: '',
+      door: '',
+      door_code: '',
+    };
+    const order = await newOrder(undefined, { customerPhone: '', addressData: place });
+    const old = order.expand.address;
+    const r = await patch(order.id, {
+      changes: [change('address', 'note_updated', 'Их дэлгүүр', 'Их дэлгүүр, 2 давхар')],
+      reason: 'Давхар',
+      newAddress: { ...place, id: old.id, floor: '2' },
+    });
+    expect(r.status, r.text).toBe(200);
+    const after = (await get(order.id)).json.expand.address;
+    expect(after).toMatchObject({ customer: '', building: 'Их дэлгүүр', floor: '2' });
+    expect(after.id).not.toBe(old.id);
+    expect(await admin.request<Rec>('GET', `/api/collections/addresses/records/${old.id}`)).toMatchObject({
+      floor: '',
+    });
   });
 
   it('replaces the lines: kept lines keep their price, new ones take the catalogue price, the stock moves by the difference', async () => {

@@ -66,6 +66,49 @@ export function priceLines(dao: pb.Dao, lines: LineInput[], kept: KeptPrices | n
   });
 }
 
+/**
+ * A fingerprint of every catalogue row that pricing and `stockNeeds` read for these lines: the variants (the
+ * second halves' ones included), their products and their recipes. Read before pricing and again inside the
+ * order's transaction, it tells in one query whether a concurrent change could have altered the result.
+ */
+export function catalogueStamp(dao: pb.Dao, lines: LineInput[]): string {
+  const params: { [key: string]: unknown } = {};
+  const list = (prefix: string, values: string[]) => {
+    const unique = Array.from(new Set(values.filter((v) => v !== '')));
+    if (unique.length === 0) return "('')";
+    return '(' + unique.map((v, i) => ((params[prefix + i] = v), `{:${prefix}${i}}`)).join(', ') + ')';
+  };
+  const variantIds = list(
+    'v',
+    lines.map((l) => l.variantId),
+  );
+  const halves = list(
+    'h',
+    lines.map((l) => l.half2),
+  );
+  const variants = `SELECT id FROM product_variants WHERE id IN ${variantIds} OR product IN ${halves}`;
+  const stampOf = (table: string, where: string) =>
+    `(SELECT COUNT(*) || '/' || IFNULL(MAX(updated), '') FROM ${table} WHERE ${where})`;
+  const row = new DynamicModel({ stamp: '' });
+  dao
+    .db()
+    .newQuery(
+      'SELECT ' +
+        [
+          stampOf('product_variants', `id IN (${variants})`),
+          stampOf(
+            'products',
+            `id IN (SELECT product FROM product_variants WHERE id IN ${variantIds}) OR id IN ${halves}`,
+          ),
+          stampOf('recipes', `variant IN (${variants})`),
+        ].join(" || ' ' || ") +
+        ' AS stamp',
+    )
+    .bind(params)
+    .one(row);
+  return row.stamp as string;
+}
+
 export const totalOf = (lines: { price: number; quantity: number }[]): number =>
   lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
 
