@@ -9,17 +9,30 @@ const LIMIT_MS = 8000;
 
 type Send = (i: number) => Promise<Response>;
 
-async function measure(clients: 1 | 16, send: Send): Promise<number> {
+interface Measured {
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+async function measure(clients: 1 | 16, send: Send): Promise<Measured> {
   // warm-up: the server's JavaScript engines and SQLite caches
   await Promise.all(Array.from({ length: clients }, (_, c) => send(-1 - c).then((r) => r.text())));
   let next = 0;
+  const latencies: number[] = [];
   const started = performance.now();
   const deadline = started + LIMIT_MS;
   const worker = async () => {
     let done = 0;
     while (next < LIMIT_COUNT[clients] && performance.now() < deadline) {
+      const t0 = performance.now();
       const res = await send(next++);
       const text = await res.text();
+      latencies.push(performance.now() - t0);
       if (res.status !== 200) throw new Error(`status ${res.status}: ${text}`);
       done++;
     }
@@ -27,7 +40,12 @@ async function measure(clients: 1 | 16, send: Send): Promise<number> {
   };
   const counts = await Promise.all(Array.from({ length: clients }, worker));
   const seconds = (performance.now() - started) / 1000;
-  return counts.reduce((a, b) => a + b, 0) / seconds;
+  latencies.sort((a, b) => a - b);
+  return {
+    rate: counts.reduce((a, b) => a + b, 0) / seconds,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+  };
 }
 
 async function main(): Promise<void> {
@@ -86,22 +104,28 @@ async function main(): Promise<void> {
         }),
       });
 
-    const results: Record<string, number> = {};
+    const results: Record<string, Measured> = {};
     for (const clients of [1, 16] as const) {
       results[`orders@${clients}`] = await measure(clients, order);
       results[`plain@${clients}`] = await measure(clients, plain);
     }
-    const f = (x: number) => x.toFixed(1).padStart(8);
+    const f = (x: number, w = 8) => x.toFixed(1).padStart(w);
     console.log('Order web API vs plain single-record creates (one PocketBase 0.22.20, loopback, same run)');
-    console.log('clients   orders/s   plain creates/s   orders ÷ plain');
+    console.log(
+      'clients   orders/s  p50 ms  p99 ms   plain/s  p50 ms  p99 ms   rate ÷ plain  p99 ÷ plain p99',
+    );
     for (const clients of [1, 16]) {
       const o = results[`orders@${clients}`];
       const p = results[`plain@${clients}`];
-      console.log(`${String(clients).padStart(7)}   ${f(o)}   ${f(p)}          ${(o / p).toFixed(3)}`);
+      console.log(
+        `${String(clients).padStart(7)}  ${f(o.rate, 9)} ${f(o.p50, 7)} ${f(o.p99, 7)}  ${f(p.rate, 8)} ` +
+          `${f(p.p50, 7)} ${f(p.p99, 7)}   ${(o.rate / p.rate).toFixed(3).padStart(12)}  ` +
+          `${(o.p99 / p.p99).toFixed(2).padStart(15)}`,
+      );
     }
     console.log(
-      `scaling 1 → 16 clients: orders ×${(results['orders@16'] / results['orders@1']).toFixed(2)}, ` +
-        `plain ×${(results['plain@16'] / results['plain@1']).toFixed(2)}`,
+      `scaling 1 → 16 clients: orders ×${(results['orders@16'].rate / results['orders@1'].rate).toFixed(2)}, ` +
+        `plain ×${(results['plain@16'].rate / results['plain@1'].rate).toFixed(2)}`,
     );
   } finally {
     await pb.stop();

@@ -1,7 +1,64 @@
 // Prices order lines from the catalogue and works out what they use up from the stock.
+//
+// The catalogue (variants, products, recipes) is read whole into the engine and kept there until the
+// catalogue counter moves (pb_migrations/1735800011_catalogue_version.js: every write of those tables moves
+// it). An order reads the counter once before pricing and once more inside its transaction; only when the two
+// differ is the catalogue read again and the order priced again there.
 import { badRequest } from './errors';
-import { findByIds, findWhereIn, roundAmount } from './db';
+import { collectionOf, roundAmount } from './db';
 import type { LineInput } from './validate';
+
+export interface Catalogue {
+  version: number;
+  variants: Map<string, pb.Record>;
+  products: Map<string, pb.Record>;
+  /** variants by product id */
+  variantsOf: Map<string, pb.Record[]>;
+  /** recipe rows by variant id */
+  recipesOf: Map<string, { material: string; amount: number }[]>;
+}
+
+let cached: Catalogue | null = null;
+
+export function catalogueVersion(dao: pb.Dao): number {
+  const row = new DynamicModel({ version: 0 });
+  dao.db().newQuery('SELECT version FROM catalogue_version WHERE id = 1').one(row);
+  return row.version as number;
+}
+
+function allRecords(dao: pb.Dao, collection: string): pb.Record[] {
+  const records = arrayOf(new Record());
+  dao.recordQuery(collectionOf(dao, collection)).all(records);
+  return records;
+}
+
+/** The catalogue as of `version` (read first, so that the rows read after it are at least that new). */
+export function catalogueAt(dao: pb.Dao, version: number): Catalogue {
+  if (cached && cached.version === version) return cached;
+  const variants = allRecords(dao, 'product_variants');
+  const recipes = arrayOf(new DynamicModel({ variant: '', material: '', amount: 0.5 }));
+  dao.db().newQuery('SELECT variant, material, amount FROM recipes ORDER BY variant, material').all(recipes);
+  const c: Catalogue = {
+    version,
+    variants: new Map(variants.map((v) => [v.id, v])),
+    products: new Map(allRecords(dao, 'products').map((p) => [p.id, p])),
+    variantsOf: new Map(),
+    recipesOf: new Map(),
+  };
+  for (const v of variants) {
+    const product = v.getString('product');
+    c.variantsOf.set(product, [...(c.variantsOf.get(product) ?? []), v]);
+  }
+  for (const r of recipes) {
+    const variant = r.variant as string;
+    const row = { material: r.material as string, amount: r.amount as number };
+    c.recipesOf.set(variant, [...(c.recipesOf.get(variant) ?? []), row]);
+  }
+  cached = c;
+  return c;
+}
+
+export const currentCatalogue = (dao: pb.Dao): Catalogue => catalogueAt(dao, catalogueVersion(dao));
 
 export interface PricedLine extends LineInput {
   price: number;
@@ -14,16 +71,8 @@ export interface PricedLine extends LineInput {
 /** Prices that lines already on an order were sold at, by variant id (kept when the lines are changed). */
 export type KeptPrices = Map<string, Set<number>>;
 
-export function priceLines(dao: pb.Dao, lines: LineInput[], kept: KeptPrices | null): PricedLine[] {
-  const variants = findByIds(
-    dao,
-    'product_variants',
-    lines.map((l) => l.variantId),
-  );
-  const products = findByIds(dao, 'products', [
-    ...Array.from(variants.values()).map((v) => v.getString('product')),
-    ...lines.map((l) => l.half2),
-  ]);
+export function priceLines(cat: Catalogue, lines: LineInput[], kept: KeptPrices | null): PricedLine[] {
+  const { variants, products } = cat;
   return lines.map((line, i) => {
     const where = `${i + 1}-р бараа: `;
     const variant = variants.get(line.variantId);
@@ -66,49 +115,6 @@ export function priceLines(dao: pb.Dao, lines: LineInput[], kept: KeptPrices | n
   });
 }
 
-/**
- * A fingerprint of every catalogue row that pricing and `stockNeeds` read for these lines: the variants (the
- * second halves' ones included), their products and their recipes. Read before pricing and again inside the
- * order's transaction, it tells in one query whether a concurrent change could have altered the result.
- */
-export function catalogueStamp(dao: pb.Dao, lines: LineInput[]): string {
-  const params: { [key: string]: unknown } = {};
-  const list = (prefix: string, values: string[]) => {
-    const unique = Array.from(new Set(values.filter((v) => v !== '')));
-    if (unique.length === 0) return "('')";
-    return '(' + unique.map((v, i) => ((params[prefix + i] = v), `{:${prefix}${i}}`)).join(', ') + ')';
-  };
-  const variantIds = list(
-    'v',
-    lines.map((l) => l.variantId),
-  );
-  const halves = list(
-    'h',
-    lines.map((l) => l.half2),
-  );
-  const variants = `SELECT id FROM product_variants WHERE id IN ${variantIds} OR product IN ${halves}`;
-  const stampOf = (table: string, where: string) =>
-    `(SELECT COUNT(*) || '/' || IFNULL(MAX(updated), '') FROM ${table} WHERE ${where})`;
-  const row = new DynamicModel({ stamp: '' });
-  dao
-    .db()
-    .newQuery(
-      'SELECT ' +
-        [
-          stampOf('product_variants', `id IN (${variants})`),
-          stampOf(
-            'products',
-            `id IN (SELECT product FROM product_variants WHERE id IN ${variantIds}) OR id IN ${halves}`,
-          ),
-          stampOf('recipes', `variant IN (${variants})`),
-        ].join(" || ' ' || ") +
-        ' AS stamp',
-    )
-    .bind(params)
-    .one(row);
-  return row.stamp as string;
-}
-
 export const totalOf = (lines: { price: number; quantity: number }[]): number =>
   lines.reduce((sum, l) => sum + l.price * l.quantity, 0);
 
@@ -122,34 +128,20 @@ export interface StockLine {
 
 /** What the lines use up, by material id: the recipe of each variant times its quantity. A half-and-half
  *  pizza takes half of its own recipe and half of the second pizza's recipe of the same size. */
-export function stockNeeds(dao: pb.Dao, lines: StockLine[]): Map<string, number> {
-  // the second halves' variants of the same size
-  const halfVariants = findWhereIn(
-    dao,
-    'product_variants',
-    'product',
-    lines.filter((l) => l.isHalfHalf).map((l) => l.half2),
-  );
+export function stockNeeds(cat: Catalogue, lines: StockLine[]): Map<string, number> {
+  // the second half's variant of the same size
   const secondHalf = (l: StockLine) =>
-    halfVariants.find((v) => v.getString('product') === l.half2 && v.getString('size_label') === l.sizeLabel)
-      ?.id ?? l.variantId;
+    (cat.variantsOf.get(l.half2) ?? []).find((v) => v.getString('size_label') === l.sizeLabel)?.id ??
+    l.variantId;
   const uses: [string, number][] = [];
   for (const l of lines) {
     if (l.isHalfHalf) uses.push([l.variantId, l.quantity / 2], [secondHalf(l), l.quantity / 2]);
     else uses.push([l.variantId, l.quantity]);
   }
-  const recipes = findWhereIn(
-    dao,
-    'recipes',
-    'variant',
-    uses.map(([v]) => v),
-  );
   const needs = new Map<string, number>();
   for (const [variantId, factor] of uses) {
-    for (const row of recipes) {
-      if (row.getString('variant') !== variantId) continue;
-      const material = row.getString('material');
-      needs.set(material, roundAmount((needs.get(material) ?? 0) + row.getFloat('amount') * factor));
+    for (const row of cat.recipesOf.get(variantId) ?? []) {
+      needs.set(row.material, roundAmount((needs.get(row.material) ?? 0) + row.amount * factor));
     }
   }
   return needs;

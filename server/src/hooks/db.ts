@@ -14,16 +14,6 @@ export function findFirst(dao: pb.Dao, collection: string, field: string, value:
   return recordsWhere(dao, collection, field, [value])[0] ?? null;
 }
 
-export function findAll(
-  dao: pb.Dao,
-  collection: string,
-  filter: string,
-  params: { [key: string]: unknown },
-  sort = '',
-): pb.Record[] {
-  return dao.findRecordsByFilter(collection, filter, sort, 0, 0, params).filter((r): r is pb.Record => !!r);
-}
-
 // Collections seen by this engine. A module stays loaded in its engine for the life of the server, so the
 // cache outlives the request; each request first compares a fingerprint of the collections table (one cheap
 // query) and empties the cache when the schema has changed, so a change made in the dashboard is seen at once.
@@ -62,18 +52,6 @@ export function recordsWhere(dao: pb.Dao, collection: string, column: string, va
     .andWhere($dbx.in(column, ...unique))
     .all(records);
   return records;
-}
-
-/** Records by id, in one query. */
-export function findByIds(dao: pb.Dao, collection: string, ids: string[]): Map<string, pb.Record> {
-  const out = new Map<string, pb.Record>();
-  for (const r of recordsWhere(dao, collection, 'id', ids)) out.set(r.id, r);
-  return out;
-}
-
-/** Records whose `field` is one of `values`, in one query. */
-export function findWhereIn(dao: pb.Dao, collection: string, field: string, values: string[]): pb.Record[] {
-  return recordsWhere(dao, collection, field, values);
 }
 
 /** A new, unsaved record of a collection with the given fields. */

@@ -1,12 +1,15 @@
 // The order web API: POST /api/orders, GET /api/orders/{id}, PATCH /api/orders/{id}.
 // One request is one database transaction; every refusal answers {"success": false, "error": "<Mongolian>"}.
 import {
-  catalogueStamp,
+  catalogueAt,
+  catalogueVersion,
+  currentCatalogue,
   priceLines,
   stockLineOf,
   stockNeeds,
   totalOf,
   linesSummary,
+  type Catalogue,
   type KeptPrices,
   type PricedLine,
 } from './catalogue';
@@ -18,16 +21,7 @@ import {
   planAddress,
   resolveAddress,
 } from './customers';
-import {
-  findById,
-  findByIds,
-  insertRows,
-  newRecord,
-  recordOfRow,
-  recordsWhere,
-  startRequest,
-  type Row,
-} from './db';
+import { findById, insertRows, newRecord, recordOfRow, recordsWhere, startRequest, type Row } from './db';
 import { HttpError, badRequest } from './errors';
 import { businessDay, nextOrderNumber } from './order_number';
 import { orderOfKey, requestKeyOf } from './request_keys';
@@ -205,18 +199,21 @@ export function handleCreate(c: pb.Context): void {
       if (earlier) return createdAnswer(expandedOrder(dao, earlier));
     }
 
-    const stamp = catalogueStamp(dao, input.lines);
-    let lines = priceLines(dao, input.lines, null);
-    let deltas = stockDeltas(stockNeeds(dao, lines.map(stockLineOf)), new Map());
+    const cat = currentCatalogue(dao);
+    let lines = priceLines(cat, input.lines, null);
+    let deltas = stockDeltas(stockNeeds(cat, lines.map(stockLineOf)), new Map());
     const plannedCustomer = findCustomer(dao, input.customerPhone);
     const addressPlan = input.address ? planAddress(dao, input.address, plannedCustomer, createMode) : null;
     const day = businessDay();
 
     const created = inTransaction((tx) => {
       if (key && orderOfKey(tx, user.id, key, true)) return null;
-      if (catalogueStamp(tx, input.lines) !== stamp) {
-        lines = priceLines(tx, input.lines, null);
-        deltas = stockDeltas(stockNeeds(tx, lines.map(stockLineOf)), new Map());
+      const version = catalogueVersion(tx);
+      if (version !== cat.version) {
+        // the catalogue changed since it was read: price against it as it stands now
+        const now = catalogueAt(tx, version);
+        lines = priceLines(now, input.lines, null);
+        deltas = stockDeltas(stockNeeds(now, lines.map(stockLineOf)), new Map());
       }
       const { customer, changed } = confirmCustomer(tx, input.customerPhone, plannedCustomer);
       const address =
@@ -271,17 +268,9 @@ export function handleRead(c: pb.Context): void {
 }
 
 /** The order's current lines in the form that pricing returns. */
-function storedLines(tx: pb.Dao, order: pb.Record): PricedLine[] {
+function storedLines(tx: pb.Dao, cat: Catalogue, order: pb.Record): PricedLine[] {
   const records = recordsWhere(tx, 'order_items', 'order', [order.id]);
-  const variants = findByIds(
-    tx,
-    'product_variants',
-    records.map((r) => r.getString('product_variant')),
-  );
-  const products = findByIds(tx, 'products', [
-    ...Array.from(variants.values()).map((v) => v.getString('product')),
-    ...records.map((r) => r.getString('half2_product')),
-  ]);
+  const { variants, products } = cat;
   const lines: PricedLine[] = [];
   for (const r of records) {
     const variant = variants.get(r.getString('product_variant'));
@@ -355,17 +344,18 @@ function applyChange(
       return change;
     }
     case 'items': {
-      const before = storedLines(tx, order);
+      const cat = currentCatalogue(tx);
+      const before = storedLines(tx, cat, order);
       const kept: KeptPrices = new Map();
       for (const l of before) {
         if (!kept.has(l.variantId)) kept.set(l.variantId, new Set());
         kept.get(l.variantId)!.add(l.price);
       }
-      const lines = priceLines(tx, input.newItems!, kept);
+      const lines = priceLines(cat, input.newItems!, kept);
       tx.db().newQuery('DELETE FROM order_items WHERE "order" = {:o}').bind({ o: order.id }).execute();
       saveLines(tx, order.id, lines, new DateTime().string());
       order.set('total_price', totalOf(lines));
-      moveStockTo(tx, order, user.id, stockNeeds(tx, lines.map(stockLineOf)), note + ' (засвар)');
+      moveStockTo(tx, order, user.id, stockNeeds(cat, lines.map(stockLineOf)), note + ' (засвар)');
       // the app sends empty texts here: the log keeps what the lines were and became
       return {
         ...change,
