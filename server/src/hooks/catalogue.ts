@@ -20,9 +20,12 @@ export interface Catalogue {
 
 let cached: Catalogue | null = null;
 
-export function catalogueVersion(dao: pb.Dao): number {
+/** The catalogue counter, as a scalar subquery. */
+export const catalogueVersionSql = '(SELECT version FROM catalogue_version WHERE id = 1)';
+
+function catalogueVersion(dao: pb.Dao): number {
   const row = new DynamicModel({ version: 0 });
-  dao.db().newQuery('SELECT version FROM catalogue_version WHERE id = 1').one(row);
+  dao.db().newQuery(`SELECT ${catalogueVersionSql} AS version`).one(row);
   return row.version as number;
 }
 

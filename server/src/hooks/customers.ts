@@ -13,26 +13,29 @@ export function findCustomer(dao: pb.Dao, phone: string): pb.Record | null {
   return phone === '' ? null : findFirst(dao, 'customers', 'phone', phone);
 }
 
+/** The statement that finds a customer's id by the parameter {:phone}, as a scalar subquery. */
+export const customerIdSql = '(SELECT id FROM customers WHERE phone = {:phone})';
+
+function customerIdOf(tx: pb.Dao, phone: string): string {
+  const row = new DynamicModel({ id: '' });
+  tx.db().newQuery(`SELECT IFNULL(${customerIdSql}, '') AS id`).bind({ phone }).one(row);
+  return row.id as string;
+}
+
 /**
  * Inside the transaction: the customer with this phone as it is now, created when there is none; null for an
- * empty phone. `planned` is what was read before the transaction; `changed` tells that it no longer holds.
+ * empty phone. `planned` is what was read before the transaction, `foundId` the id the phone has now (empty
+ * when none); `changed` tells that the plan no longer holds.
  */
 export function confirmCustomer(
   tx: pb.Dao,
   phone: string,
   planned: pb.Record | null,
+  foundId: string = phone === '' ? '' : customerIdOf(tx, phone),
 ): { customer: pb.Record | null; changed: boolean } {
   if (phone === '') return { customer: null, changed: false };
-  const row = new DynamicModel({ id: '' });
-  let id = '';
-  try {
-    tx.db().newQuery('SELECT id FROM customers WHERE phone = {:p}').bind({ p: phone }).one(row);
-    id = row.id as string;
-  } catch {
-    // no customer with this phone
-  }
-  if (id !== '' && planned && id === planned.id) return { customer: planned, changed: false };
-  if (id !== '') return { customer: findById(tx, 'customers', id), changed: true };
+  if (foundId !== '' && planned && foundId === planned.id) return { customer: planned, changed: false };
+  if (foundId !== '') return { customer: findById(tx, 'customers', foundId), changed: true };
   const created = newRecord(tx, 'customers', { phone, name: '' });
   tx.saveRecord(created);
   return { customer: created, changed: planned !== null };

@@ -63,36 +63,33 @@ export function newRecord(dao: pb.Dao, collection: string, data: { [key: string]
 
 const idAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
-/** A record id as PocketBase makes one: 15 characters of lower-case letters and digits. */
-export const newId = (): string => $security.randomStringWithAlphabet(15, idAlphabet);
+/** `n` record ids as PocketBase makes them (15 lower-case letters and digits), from one call into Go. */
+export function newIds(n: number): string[] {
+  const chars = $security.randomStringWithAlphabet(15 * n, idAlphabet);
+  return Array.from({ length: n }, (_, i) => chars.slice(15 * i, 15 * i + 15));
+}
 
 export type Row = { [column: string]: string | number | boolean };
 
 /**
  * Writes rows of one collection in one INSERT, each with a fresh id and `created` = `updated` = `now`, the
- * columns PocketBase itself would write. Such rows pass no PocketBase model hook and send no realtime event;
+ * columns PocketBase itself would write. The rows travel as one JSON parameter (binding every value on its
+ * own costs more than the insert). Such rows pass no PocketBase model hook and send no realtime event;
  * callers use this only for collections whose rows nobody follows live. Returns the rows as written.
  */
 export function insertRows(dao: pb.Dao, table: string, columns: string[], rows: Row[], now: string): Row[] {
   if (rows.length === 0) return [];
+  const ids = newIds(rows.length);
+  const written: Row[] = rows.map((r, i) => ({ ...r, id: ids[i], created: now, updated: now }));
   const all = ['id', 'created', 'updated', ...columns];
-  const params: { [key: string]: unknown } = {};
-  const written: Row[] = rows.map((r) => ({ ...r, id: newId(), created: now, updated: now }));
-  const values = written.map(
-    (r, i) =>
-      '(' +
-      all
-        .map((c, j) => {
-          params[`p${i}_${j}`] = r[c];
-          return `{:p${i}_${j}}`;
-        })
-        .join(', ') +
-      ')',
-  );
+  // ->> gives JSON numbers as numbers, texts as texts and true/false as 1/0, as PocketBase stores them
+  const values = all.map((_, j) => `value ->> ${j}`).join(', ');
   dao
     .db()
-    .newQuery(`INSERT INTO "${table}" (${all.map((c) => `"${c}"`).join(', ')}) VALUES ${values.join(', ')}`)
-    .bind(params)
+    .newQuery(
+      `INSERT INTO "${table}" (${all.map((c) => `"${c}"`).join(', ')}) SELECT ${values} FROM json_each({:rows})`,
+    )
+    .bind({ rows: JSON.stringify(written.map((r) => all.map((c) => r[c]))) })
     .execute();
   return written;
 }

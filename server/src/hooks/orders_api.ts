@@ -2,7 +2,7 @@
 // One request is one database transaction; every refusal answers {"success": false, "error": "<Mongolian>"}.
 import {
   catalogueAt,
-  catalogueVersion,
+  catalogueVersionSql,
   currentCatalogue,
   priceLines,
   stockLineOf,
@@ -16,6 +16,7 @@ import {
 import {
   commitAddress,
   confirmCustomer,
+  customerIdSql,
   findCustomer,
   findOrCreateCustomer,
   planAddress,
@@ -206,16 +207,43 @@ export function handleCreate(c: pb.Context): void {
     const addressPlan = input.address ? planAddress(dao, input.address, plannedCustomer, createMode) : null;
     const day = businessDay();
 
+    // the fields known before the transaction; the number, customer, address and total are set inside it
+    const order = newRecord(dao, 'orders', {
+      business_day: day,
+      driver: '',
+      status: 'active',
+      payment_type: input.paymentType,
+      notes: input.notes,
+      created_by: user.id,
+      idempotency_key: key ? key.key : '',
+      request_hash: key ? key.hash : '',
+    });
+
     const created = inTransaction((tx) => {
       if (key && orderOfKey(tx, user.id, key, true)) return null;
-      const version = catalogueVersion(tx);
+      // the day number, the catalogue counter and the customer's id, in one statement
+      const { number, values } = nextOrderNumber(
+        tx,
+        day,
+        {
+          catalogue: { sql: catalogueVersionSql, shape: 0 },
+          customer: { sql: customerIdSql, shape: '' },
+        },
+        { phone: input.customerPhone },
+      );
+      const version = values.catalogue as number;
       if (version !== cat.version) {
         // the catalogue changed since it was read: price against it as it stands now
         const now = catalogueAt(tx, version);
         lines = priceLines(now, input.lines, null);
         deltas = stockDeltas(stockNeeds(now, lines.map(stockLineOf)), new Map());
       }
-      const { customer, changed } = confirmCustomer(tx, input.customerPhone, plannedCustomer);
+      const { customer, changed } = confirmCustomer(
+        tx,
+        input.customerPhone,
+        plannedCustomer,
+        values.customer as string,
+      );
       const address =
         input.address && addressPlan
           ? commitAddress(
@@ -226,26 +254,15 @@ export function handleCreate(c: pb.Context): void {
               createMode,
             )
           : null;
-      const number = nextOrderNumber(tx, day);
-      const order = newRecord(tx, 'orders', {
-        order_number: number,
-        business_day: day,
-        customer: customer ? customer.id : '',
-        address: address ? address.id : '',
-        driver: '',
-        status: 'active',
-        total_price: totalOf(lines),
-        payment_type: input.paymentType,
-        notes: input.notes,
-        created_by: user.id,
-        idempotency_key: key ? key.key : '',
-        request_hash: key ? key.hash : '',
-      });
+      order.set('order_number', number);
+      order.set('customer', customer ? customer.id : '');
+      order.set('address', address ? address.id : '');
+      order.set('total_price', totalOf(lines));
       tx.saveRecord(order);
       const now = order.created.string();
       const rows = saveLines(tx, order.id, lines, now);
       applyStock(tx, order.id, user.id, deltas, stockNote(number), now);
-      return { order, customer, address, rows };
+      return { customer, address, rows };
     });
     if (!created) {
       // the same request, sent again at the same moment, got there first
@@ -253,8 +270,8 @@ export function handleCreate(c: pb.Context): void {
       if (!earlier) throw new HttpError(409, 'Захиалга давхар илгээгдлээ, дахин оролдоно уу');
       return createdAnswer(expandedOrder(dao, earlier));
     }
-    embedCreated(dao, created.order, created.customer, created.address, created.rows, lines);
-    return createdAnswer(created.order);
+    embedCreated(dao, order, created.customer, created.address, created.rows, lines);
+    return createdAnswer(order);
   });
 }
 

@@ -25,7 +25,7 @@ declare namespace pb {
   }
   interface Query {
     bind(params: { [key: string]: unknown }): Query;
-    execute(): unknown;
+    execute(): { rowsAffected(): number };
     one(model: unknown): void;
     all(models: unknown): void;
   }

@@ -6,7 +6,7 @@
 // saves: materials and movements then send no realtime event, which nothing follows (the app subscribes to
 // orders only; the stock screens read on demand).
 import { badRequest } from './errors';
-import { insertRows, roundAmount, type Row } from './db';
+import { newIds, roundAmount } from './db';
 
 /** The largest stock level, in either direction, that an order may leave. */
 export const stockLimit = 1e9;
@@ -42,8 +42,9 @@ const stockRefusal = () =>
 
 /**
  * Applies `deltas` to the levels in one statement (the level written is the level read, whatever else writes
- * the stock) and records one movement per material, in one insert. Materials deleted meanwhile are skipped.
- * A level that would leave ±1e9 refuses the whole request; the caller's transaction then writes nothing.
+ * the stock) and records one movement per material with the level it left, in one insert that reads those
+ * levels back. Materials deleted meanwhile are skipped. A level that would leave ±1e9 refuses the whole
+ * request; the caller's transaction then writes nothing.
  */
 export function applyStock(
   dao: pb.Dao,
@@ -57,46 +58,46 @@ export function applyStock(
   const params: { [key: string]: unknown } = { now };
   const cases: string[] = [];
   const ids: string[] = [];
-  let i = 0;
-  deltas.forEach((delta, id) => {
-    params['m' + i] = id;
-    params['d' + i] = delta;
-    cases.push(`WHEN {:m${i}} THEN {:d${i}}`);
-    ids.push(`{:m${i}}`);
-    i++;
-  });
-  // a fractional placeholder makes the column read as a real number
-  const levels = arrayOf(new DynamicModel({ id: '', current_stock: 0.5 }));
-  dao
+  const movements: { material: string; change: number; type: string }[] = [];
+  Array.from(deltas.keys())
+    .sort()
+    .forEach((material, i) => {
+      const delta = deltas.get(material)!;
+      params['m' + i] = material;
+      params['d' + i] = delta;
+      cases.push(`WHEN {:m${i}} THEN {:d${i}}`);
+      ids.push(`{:m${i}}`);
+      movements.push({ material, change: -delta, type: delta > 0 ? 'order_deduct' : 'correction' });
+    });
+  const updated = dao
     .db()
     .newQuery(
       `UPDATE inventory_materials SET current_stock = ROUND(current_stock - CASE id ${cases.join(' ')} END, 6), ` +
-        `updated = {:now} WHERE id IN (${ids.join(', ')}) RETURNING id, current_stock`,
+        `updated = {:now} WHERE id IN (${ids.join(', ')})`,
     )
     .bind(params)
-    .all(levels);
-  const rows: Row[] = [];
-  for (const level of levels) {
-    const after = level.current_stock as number;
-    if (!Number.isFinite(after) || Math.abs(after) > stockLimit) throw stockRefusal();
-    const delta = deltas.get(level.id as string)!;
-    rows.push({
-      material: level.id as string,
-      change_amount: -delta,
-      type: delta > 0 ? 'order_deduct' : 'correction',
-      changed_by: userId,
+    .execute()
+    .rowsAffected();
+  // the movements carry the levels just written; a material whose level left the limits gets no movement,
+  // which the count below turns into a refusal
+  const movementIds = newIds(movements.length);
+  const recorded = dao
+    .db()
+    .newQuery(
+      'INSERT INTO stock_transactions (id, created, updated, material, change_amount, type, changed_by, notes, ' +
+        'stock_after, "order") SELECT j.value ->> 0, {:now}, {:now}, m.id, j.value ->> 2, j.value ->> 3, ' +
+        '{:user}, {:notes}, m.current_stock, {:order} FROM json_each({:rows}) AS j ' +
+        `JOIN inventory_materials AS m ON m.id = j.value ->> 1 WHERE abs(m.current_stock) <= ${stockLimit} ` +
+        'ORDER BY j.key',
+    )
+    .bind({
+      now,
+      user: userId,
       notes,
-      stock_after: after,
       order: orderId,
-    });
-  }
-  // materials in a fixed order, as before, so that the movements of one request list alike
-  rows.sort((a, b) => (a.material < b.material ? -1 : a.material > b.material ? 1 : 0));
-  insertRows(
-    dao,
-    'stock_transactions',
-    ['material', 'change_amount', 'type', 'changed_by', 'notes', 'stock_after', 'order'],
-    rows,
-    now,
-  );
+      rows: JSON.stringify(movements.map((m, i) => [movementIds[i], m.material, m.change, m.type])),
+    })
+    .execute()
+    .rowsAffected();
+  if (recorded !== updated) throw stockRefusal();
 }
