@@ -338,6 +338,19 @@ describe('changes', () => {
     expect(await admin.list<Rec>('customers', { filter: 'phone = "70707070"' })).toHaveLength(1);
   });
 
+  it('moves a guest order to the customer of a new number, created for it', async () => {
+    const order = await newOrder(undefined, { customerPhone: '' });
+    expect(order.customer).toBe('');
+    const r = await patch(order.id, {
+      changes: [change('phone', 'note_updated', '', '70717273')],
+      reason: 'Дугаар өгсөн',
+    });
+    expect(r.status, r.text).toBe(200);
+    const customer = (await get(order.id)).json.expand.customer;
+    expect(customer.phone).toBe('70717273');
+    expect(await admin.list<Rec>('customers', { filter: 'phone = "70717273"' })).toHaveLength(1);
+  });
+
   it('gives the order a new address saved to its customer; a correction changes that order only', async () => {
     const order = await newOrder();
     const fresh = {
@@ -469,6 +482,11 @@ describe('changes', () => {
       expect(last.change_amount).toBeCloseTo(1, 6);
 
       const log = await changesOf(order.id);
+      // one log row per change
+      expect(log.map((l) => [l.field, l.reason])).toEqual([
+        ['items', 'Нэмж захиалсан'],
+        ['items', 'Хассан'],
+      ]);
       expect(log[0]).toMatchObject({ field: 'items', type: 'item_changed', reason: 'Нэмж захиалсан' });
       expect(log[0].old_value).toContain('2× Пепперони 30см');
       expect(log[0].new_value).toContain('1× Маргарита 25см');
@@ -483,6 +501,21 @@ describe('changes', () => {
     } finally {
       await admin.update('product_variants', pep.id, { price: pep.price });
     }
+  });
+
+  it('refuses a line change that leaves no lines, and writes nothing', async () => {
+    const order = await newOrder();
+    const before = { order: (await get(order.id)).json, log: await changesOf(order.id) };
+    const stockBefore = await stockOf('Гурил');
+    const r = await patch(order.id, {
+      changes: [change('items', 'item_changed', '', '')],
+      reason: 'Бүгдийг хассан',
+      newItems: [],
+    });
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ success: false, error: expect.stringMatching(/дор хаяж нэг бараа/) });
+    expect({ order: (await get(order.id)).json, log: await changesOf(order.id) }).toEqual(before);
+    expect(await stockOf('Гурил')).toBe(stockBefore);
   });
 
   it('cancels: status cancelled, the stock put back exactly, and no change afterwards (409)', async () => {
