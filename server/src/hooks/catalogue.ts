@@ -3,17 +3,33 @@
 // The catalogue (variants, products, recipes) is read whole into the engine and kept there until the
 // catalogue counter moves (pb_migrations/1735800011_catalogue_version.js: every write of those tables moves
 // it). An order reads the counter once before pricing and once more inside its transaction; only when the two
-// differ is the catalogue read again and the order priced again there.
+// differ is the catalogue read again and the order priced again there. The fields that pricing reads are
+// copied out of the records once, at that read: each read of a record field is a call into Go.
 import { badRequest } from './errors';
 import { collectionOf, roundAmount } from './db';
 import type { LineInput } from './validate';
 
+export interface VariantEntry {
+  record: pb.Record;
+  product: string;
+  price: number;
+  active: boolean;
+  size: string;
+}
+
+export interface ProductEntry {
+  record: pb.Record;
+  name: string;
+  active: boolean;
+  canBeHalf: boolean;
+}
+
 export interface Catalogue {
   version: number;
-  variants: Map<string, pb.Record>;
-  products: Map<string, pb.Record>;
+  variants: Map<string, VariantEntry>;
+  products: Map<string, ProductEntry>;
   /** variants by product id */
-  variantsOf: Map<string, pb.Record[]>;
+  variantsOf: Map<string, VariantEntry[]>;
   /** recipe rows by variant id */
   recipesOf: Map<string, { material: string; amount: number }[]>;
 }
@@ -41,16 +57,32 @@ export function catalogueAt(dao: pb.Dao, version: number): Catalogue {
   const variants = allRecords(dao, 'product_variants');
   const recipes = arrayOf(new DynamicModel({ variant: '', material: '', amount: 0.5 }));
   dao.db().newQuery('SELECT variant, material, amount FROM recipes ORDER BY variant, material').all(recipes);
+  const products = allRecords(dao, 'products');
   const c: Catalogue = {
     version,
-    variants: new Map(variants.map((v) => [v.id, v])),
-    products: new Map(allRecords(dao, 'products').map((p) => [p.id, p])),
+    variants: new Map(),
+    products: new Map(),
     variantsOf: new Map(),
     recipesOf: new Map(),
   };
-  for (const v of variants) {
-    const product = v.getString('product');
-    c.variantsOf.set(product, [...(c.variantsOf.get(product) ?? []), v]);
+  for (const record of variants) {
+    const v: VariantEntry = {
+      record,
+      product: record.getString('product'),
+      price: record.getInt('price'),
+      active: record.getBool('is_active'),
+      size: record.getString('size_label'),
+    };
+    c.variants.set(record.id, v);
+    c.variantsOf.set(v.product, [...(c.variantsOf.get(v.product) ?? []), v]);
+  }
+  for (const record of products) {
+    c.products.set(record.id, {
+      record,
+      name: record.getString('name'),
+      active: record.getBool('is_active'),
+      canBeHalf: record.getBool('can_be_half'),
+    });
   }
   for (const r of recipes) {
     const variant = r.variant as string;
@@ -65,6 +97,8 @@ export const currentCatalogue = (dao: pb.Dao): Catalogue => catalogueAt(dao, cat
 
 export interface PricedLine extends LineInput {
   price: number;
+  /** the variant's size label */
+  size: string;
   variant: pb.Record;
   product: pb.Record;
   /** the second half's product of a half-and-half line */
@@ -75,46 +109,49 @@ export interface PricedLine extends LineInput {
 export type KeptPrices = Map<string, Set<number>>;
 
 export function priceLines(cat: Catalogue, lines: LineInput[], kept: KeptPrices | null): PricedLine[] {
-  const { variants, products } = cat;
   return lines.map((line, i) => {
     const where = `${i + 1}-р бараа: `;
-    const variant = variants.get(line.variantId);
-    if (!variant) throw badRequest(`${where}бараа олдсонгүй ("${line.variantId}")`);
-    const product = products.get(variant.getString('product'));
-    if (!product) throw badRequest(`${where}бараа олдсонгүй ("${line.variantId}")`);
-    const keptPrices = kept?.get(variant.id);
-    const onSale = variant.getBool('is_active') && product.getBool('is_active');
-    const catalogue = variant.getInt('price');
+    const variant = cat.variants.get(line.variantId);
+    const product = variant && cat.products.get(variant.product);
+    if (!variant || !product) throw badRequest(`${where}бараа олдсонгүй ("${line.variantId}")`);
+    const keptPrices = kept?.get(line.variantId);
+    const onSale = variant.active && product.active;
+    const catalogue = variant.price;
 
     let price: number;
     if (line.unitPrice === null) {
       if (onSale) price = catalogue;
       else if (keptPrices && keptPrices.size > 0) price = Array.from(keptPrices)[0];
-      else throw badRequest(`${where}"${product.getString('name')}" худалдаанд байхгүй байна`);
+      else throw badRequest(`${where}"${product.name}" худалдаанд байхгүй байна`);
     } else if (onSale && line.unitPrice === catalogue) {
       price = catalogue;
     } else if (keptPrices && keptPrices.has(line.unitPrice)) {
       // a line that was already on the order keeps the price it was sold at
       price = line.unitPrice;
     } else if (!onSale) {
-      throw badRequest(`${where}"${product.getString('name')}" худалдаанд байхгүй байна`);
+      throw badRequest(`${where}"${product.name}" худалдаанд байхгүй байна`);
     } else {
       throw badRequest(`${where}үнэ (${line.unitPrice}₮) каталогийн үнэтэй (${catalogue}₮) таарахгүй байна`);
     }
 
+    const second = cat.products.get(line.half2);
     if (line.isHalfHalf) {
-      if (!product.getBool('can_be_half')) {
-        throw badRequest(`${where}"${product.getString('name')}"-г тал тал хийх боломжгүй`);
-      }
-      if (line.half1 !== product.id)
+      if (!product.canBeHalf) throw badRequest(`${where}"${product.name}"-г тал тал хийх боломжгүй`);
+      if (line.half1 !== product.record.id)
         throw badRequest(`${where}эхний тал нь тухайн пиццаны бүтээгдэхүүн байх ёстой`);
-      const second = products.get(line.half2);
       if (!second) throw badRequest(`${where}хоёр дахь тал олдсонгүй ("${line.half2}")`);
-      if (!second.getBool('can_be_half') || !second.getBool('is_active')) {
-        throw badRequest(`${where}"${second.getString('name')}"-г тал болгох боломжгүй`);
+      if (!second.canBeHalf || !second.active) {
+        throw badRequest(`${where}"${second.name}"-г тал болгох боломжгүй`);
       }
     }
-    return { ...line, price, variant, product, half2Product: products.get(line.half2) ?? null };
+    return {
+      ...line,
+      price,
+      size: variant.size,
+      variant: variant.record,
+      product: product.record,
+      half2Product: second?.record ?? null,
+    };
   });
 }
 
@@ -134,8 +171,7 @@ export interface StockLine {
 export function stockNeeds(cat: Catalogue, lines: StockLine[]): Map<string, number> {
   // the second half's variant of the same size
   const secondHalf = (l: StockLine) =>
-    (cat.variantsOf.get(l.half2) ?? []).find((v) => v.getString('size_label') === l.sizeLabel)?.id ??
-    l.variantId;
+    (cat.variantsOf.get(l.half2) ?? []).find((v) => v.size === l.sizeLabel)?.record.id ?? l.variantId;
   const uses: [string, number][] = [];
   for (const l of lines) {
     if (l.isHalfHalf) uses.push([l.variantId, l.quantity / 2], [secondHalf(l), l.quantity / 2]);
@@ -156,7 +192,7 @@ export function stockLineOf(l: PricedLine): StockLine {
     quantity: l.quantity,
     isHalfHalf: l.isHalfHalf,
     half2: l.half2,
-    sizeLabel: l.variant.getString('size_label'),
+    sizeLabel: l.size,
   };
 }
 
@@ -164,7 +200,7 @@ export function stockLineOf(l: PricedLine): StockLine {
 export function linesSummary(lines: PricedLine[]): string {
   return lines
     .map((l) => {
-      const size = l.variant.getString('size_label');
+      const size = l.size;
       const name = l.isHalfHalf
         ? `Тал тал ${size} (${l.product.getString('name')} / ${l.half2Product?.getString('name') ?? ''})`
         : `${l.product.getString('name')}${size ? ' ' + size : ''}`;

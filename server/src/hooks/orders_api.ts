@@ -291,20 +291,22 @@ function storedLines(tx: pb.Dao, cat: Catalogue, order: pb.Record): PricedLine[]
   const lines: PricedLine[] = [];
   for (const r of records) {
     const variant = variants.get(r.getString('product_variant'));
-    const product = variant ? products.get(variant.getString('product')) : undefined;
+    const product = variant && products.get(variant.product);
     if (!variant || !product) continue;
+    const half2 = r.getString('half2_product');
     lines.push({
-      variantId: variant.id,
+      variantId: variant.record.id,
       quantity: r.getInt('quantity'),
       unitPrice: r.getInt('unit_price'),
       price: r.getInt('unit_price'),
+      size: variant.size,
       isHalfHalf: r.getBool('is_half_half'),
       half1: r.getString('half1_product'),
-      half2: r.getString('half2_product'),
+      half2,
       notes: r.getString('notes'),
-      variant,
-      product,
-      half2Product: products.get(r.getString('half2_product')) ?? null,
+      variant: variant.record,
+      product: product.record,
+      half2Product: products.get(half2)?.record ?? null,
     });
   }
   return lines;
