@@ -1,5 +1,6 @@
 // toEscPos against two baselines, all in this one process and interleaved round by round:
-//   - a plain copy of the same RGBA buffer (the least any conversion has to do: touch every byte once);
+//   - a plain copy of the same RGBA buffer into a buffer allocated beforehand (the least any conversion has to
+//     do: touch every byte once; allocating a fresh 2–7 MB buffer per call would time the allocator instead);
 //   - a published ESC/POS encoder turning the same bitmap into a raster image in threshold mode.
 // The bitmap is a real painted receipt (the typical eight-line order), repeated down to the height.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
@@ -42,8 +43,9 @@ for (const height of HEIGHTS) {
   const bitmap = { data: rgba, width: 576, height } as unknown as Parameters<
     ReceiptPrinterEncoder['image']
   >[0];
+  const target = new Uint8ClampedArray(rgba.length);
   const cases = {
-    copy: () => rgba.slice(),
+    copy: () => (target.set(rgba), target),
     toEscPos: () => toEscPos(rgba, height),
     encoder: () =>
       new ReceiptPrinterEncoder({ language: 'esc-pos', imageMode: 'raster', columns: 48 })

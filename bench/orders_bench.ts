@@ -1,37 +1,67 @@
 // Orders per second through the order web API (three lines each: pricing, customer, day number, lines, stock
 // movements and the embedded answer, in one transaction) against plain single-record creates through
-// PocketBase's REST API, at 1 and 16 concurrent clients, against one throwaway server on loopback.
+// PocketBase's REST API, at 1 and 16 concurrent clients, against one throwaway server on loopback, with the
+// median (p50) and 99th-percentile (p99) latency of each. The machine is shared, so the two kinds alternate in
+// short rounds and each figure sums its rounds: a load that comes and goes hits both alike.
 // Each measurement is bounded by a count and a time limit.
 import { startPocketBase } from '../server/src/testing/pocketbase_harness.js';
 
+const ROUNDS = 4;
 const LIMIT_COUNT = { 1: 300, 16: 1600 } as const;
 const LIMIT_MS = 8000;
+const HOOKS_POOL = 25;
 
 type Send = (i: number) => Promise<Response>;
 
-async function measure(clients: 1 | 16, send: Send): Promise<number> {
-  // warm-up: the server's JavaScript engines and SQLite caches
-  await Promise.all(Array.from({ length: clients }, (_, c) => send(-1 - c).then((r) => r.text())));
+interface Measured {
+  rate: number;
+  p50: number;
+  p99: number;
+}
+
+class Tally {
+  done = 0;
+  seconds = 0;
+  latencies: number[] = [];
+
+  result(): Measured {
+    const sorted = [...this.latencies].sort((a, b) => a - b);
+    const at = (p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+    return { rate: this.done / this.seconds, p50: at(50), p99: at(99) };
+  }
+}
+
+/** One round: `clients` loops sending requests for a share of the count and time limits. */
+async function round(clients: 1 | 16, send: Send, tally: Tally): Promise<void> {
   let next = 0;
+  const limit = LIMIT_COUNT[clients] / ROUNDS;
   const started = performance.now();
-  const deadline = started + LIMIT_MS;
+  const deadline = started + LIMIT_MS / ROUNDS;
   const worker = async () => {
-    let done = 0;
-    while (next < LIMIT_COUNT[clients] && performance.now() < deadline) {
+    while (next < limit && performance.now() < deadline) {
+      const t0 = performance.now();
       const res = await send(next++);
       const text = await res.text();
+      tally.latencies.push(performance.now() - t0);
       if (res.status !== 200) throw new Error(`status ${res.status}: ${text}`);
-      done++;
+      tally.done++;
     }
-    return done;
   };
-  const counts = await Promise.all(Array.from({ length: clients }, worker));
-  const seconds = (performance.now() - started) / 1000;
-  return counts.reduce((a, b) => a + b, 0) / seconds;
+  await Promise.all(Array.from({ length: clients }, worker));
+  tally.seconds += (performance.now() - started) / 1000;
+}
+
+/** Warm-up: every prewarmed JavaScript engine of the server runs a request, and SQLite's caches fill. */
+async function warmUp(send: Send): Promise<void> {
+  let next = 0;
+  const worker = async () => {
+    while (next < 2 * HOOKS_POOL) await (await send(-1 - next++)).text();
+  };
+  await Promise.all(Array.from({ length: 16 }, worker));
 }
 
 async function main(): Promise<void> {
-  const pb = await startPocketBase({ hooksPool: 25 });
+  const pb = await startPocketBase({ hooksPool: HOOKS_POOL });
   try {
     const admin = await pb.adminClient();
     const operator = await pb.token('operator');
@@ -86,22 +116,36 @@ async function main(): Promise<void> {
         }),
       });
 
-    const results: Record<string, number> = {};
+    await warmUp(order);
+    await warmUp(plain);
+    const results: Record<string, Measured> = {};
     for (const clients of [1, 16] as const) {
-      results[`orders@${clients}`] = await measure(clients, order);
-      results[`plain@${clients}`] = await measure(clients, plain);
+      const orders = new Tally();
+      const plains = new Tally();
+      for (let r = 0; r < ROUNDS; r++) {
+        await round(clients, order, orders);
+        await round(clients, plain, plains);
+      }
+      results[`orders@${clients}`] = orders.result();
+      results[`plain@${clients}`] = plains.result();
     }
-    const f = (x: number) => x.toFixed(1).padStart(8);
+    const f = (x: number, w = 8) => x.toFixed(1).padStart(w);
     console.log('Order web API vs plain single-record creates (one PocketBase 0.22.20, loopback, same run)');
-    console.log('clients   orders/s   plain creates/s   orders ÷ plain');
+    console.log(
+      'clients   orders/s  p50 ms  p99 ms   plain/s  p50 ms  p99 ms   rate ÷ plain  p99 ÷ plain p99',
+    );
     for (const clients of [1, 16]) {
       const o = results[`orders@${clients}`];
       const p = results[`plain@${clients}`];
-      console.log(`${String(clients).padStart(7)}   ${f(o)}   ${f(p)}          ${(o / p).toFixed(3)}`);
+      console.log(
+        `${String(clients).padStart(7)}  ${f(o.rate, 9)} ${f(o.p50, 7)} ${f(o.p99, 7)}  ${f(p.rate, 8)} ` +
+          `${f(p.p50, 7)} ${f(p.p99, 7)}   ${(o.rate / p.rate).toFixed(3).padStart(12)}  ` +
+          `${(o.p99 / p.p99).toFixed(2).padStart(15)}`,
+      );
     }
     console.log(
-      `scaling 1 → 16 clients: orders ×${(results['orders@16'] / results['orders@1']).toFixed(2)}, ` +
-        `plain ×${(results['plain@16'] / results['plain@1']).toFixed(2)}`,
+      `scaling 1 → 16 clients: orders ×${(results['orders@16'].rate / results['orders@1'].rate).toFixed(2)}, ` +
+        `plain ×${(results['plain@16'].rate / results['plain@1'].rate).toFixed(2)}`,
     );
   } finally {
     await pb.stop();

@@ -15,9 +15,15 @@ export async function api(
   url: string,
   method: string,
   path: string,
-  opts: { token?: string | null; body?: unknown; rawBody?: string; authorization?: string } = {},
+  opts: {
+    token?: string | null;
+    body?: unknown;
+    rawBody?: string;
+    authorization?: string;
+    headers?: Record<string, string>;
+  } = {},
 ): Promise<ApiAnswer> {
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...opts.headers };
   if (opts.authorization !== undefined) headers.Authorization = opts.authorization;
   else if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   let body: string | undefined;

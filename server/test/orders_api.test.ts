@@ -338,7 +338,20 @@ describe('changes', () => {
     expect(await admin.list<Rec>('customers', { filter: 'phone = "70707070"' })).toHaveLength(1);
   });
 
-  it('gives the order a new address, saved to its customer, and corrects that saved address in place', async () => {
+  it('moves a guest order to the customer of a new number, created for it', async () => {
+    const order = await newOrder(undefined, { customerPhone: '' });
+    expect(order.customer).toBe('');
+    const r = await patch(order.id, {
+      changes: [change('phone', 'note_updated', '', '70717273')],
+      reason: 'Дугаар өгсөн',
+    });
+    expect(r.status, r.text).toBe(200);
+    const customer = (await get(order.id)).json.expand.customer;
+    expect(customer.phone).toBe('70717273');
+    expect(await admin.list<Rec>('customers', { filter: 'phone = "70717273"' })).toHaveLength(1);
+  });
+
+  it('gives the order a new address saved to its customer; a correction changes that order only', async () => {
     const order = await newOrder();
     const fresh = {
       id: null,
@@ -359,6 +372,9 @@ describe('changes', () => {
     expect(r1.status).toBe(200);
     const addr = (await get(order.id)).json.expand.address;
     expect(addr).toMatchObject({ building: 'Хороо 3, 17-р байр', customer: order.customer, latitude: 47.92 });
+    // a second order of the customer at that saved address
+    const sibling = await newOrder(undefined, { addressData: { ...fresh, id: addr.id } });
+    expect(sibling.address).toBe(addr.id);
 
     const corrected = { ...fresh, id: addr.id, door: '22', latitude: undefined, longitude: undefined };
     const r2 = await patch(order.id, {
@@ -368,12 +384,56 @@ describe('changes', () => {
     });
     expect(r2.status).toBe(200);
     const after = (await get(order.id)).json.expand.address;
-    expect(after).toMatchObject({ id: addr.id, door: '22', latitude: null, longitude: null });
+    expect(after).toMatchObject({ customer: order.customer, door: '22', latitude: null, longitude: null });
+    expect(after.id).not.toBe(addr.id);
+    // the other order and the saved record it points at are as they were
+    expect((await get(sibling.id)).json.expand.address).toEqual(addr);
+    const saved = await admin.list<Rec>('addresses', { filter: `customer = "${order.customer}"` });
+    expect(saved.map((a) => a.id)).toEqual(expect.arrayContaining([addr.id, after.id]));
+
+    // correcting back to what is saved points at the saved record again, and writes no new one
+    const count = await admin.count('addresses');
+    const back = await patch(order.id, {
+      changes: [change('address', 'note_updated', '17-р байр, 22', '17-р байр')],
+      reason: 'Буцаав',
+      newAddress: { ...fresh, id: after.id },
+    });
+    expect(back.status, back.text).toBe(200);
+    expect((await get(order.id)).json.address).toBe(addr.id);
+    expect(await admin.count('addresses')).toBe(count);
+
     const log = await changesOf(order.id);
     expect(log.map((l) => [l.field, l.old_value, l.new_value, l.reason])).toEqual([
       ['address', '', '17-р байр', 'Шинэ хаяг'],
       ['address', '17-р байр', '17-р байр, 22', 'Тоот буруу'],
+      ['address', '17-р байр, 22', '17-р байр', 'Буцаав'],
     ]);
+  });
+
+  it("corrects a guest order's address into a new record, leaving the old one to the orders that use it", async () => {
+    const place = {
+      id: null,
+      label: '',
+      building: 'Их дэлгүүр',
+      entry: '',
+      floor: '',
+      door: '',
+      door_code: '',
+    };
+    const order = await newOrder(undefined, { customerPhone: '', addressData: place });
+    const old = order.expand.address;
+    const r = await patch(order.id, {
+      changes: [change('address', 'note_updated', 'Их дэлгүүр', 'Их дэлгүүр, 2 давхар')],
+      reason: 'Давхар',
+      newAddress: { ...place, id: old.id, floor: '2' },
+    });
+    expect(r.status, r.text).toBe(200);
+    const after = (await get(order.id)).json.expand.address;
+    expect(after).toMatchObject({ customer: '', building: 'Их дэлгүүр', floor: '2' });
+    expect(after.id).not.toBe(old.id);
+    expect(await admin.request<Rec>('GET', `/api/collections/addresses/records/${old.id}`)).toMatchObject({
+      floor: '',
+    });
   });
 
   it('replaces the lines: kept lines keep their price, new ones take the catalogue price, the stock moves by the difference', async () => {
@@ -422,6 +482,11 @@ describe('changes', () => {
       expect(last.change_amount).toBeCloseTo(1, 6);
 
       const log = await changesOf(order.id);
+      // one log row per change
+      expect(log.map((l) => [l.field, l.reason])).toEqual([
+        ['items', 'Нэмж захиалсан'],
+        ['items', 'Хассан'],
+      ]);
       expect(log[0]).toMatchObject({ field: 'items', type: 'item_changed', reason: 'Нэмж захиалсан' });
       expect(log[0].old_value).toContain('2× Пепперони 30см');
       expect(log[0].new_value).toContain('1× Маргарита 25см');
@@ -436,6 +501,21 @@ describe('changes', () => {
     } finally {
       await admin.update('product_variants', pep.id, { price: pep.price });
     }
+  });
+
+  it('refuses a line change that leaves no lines, and writes nothing', async () => {
+    const order = await newOrder();
+    const before = { order: (await get(order.id)).json, log: await changesOf(order.id) };
+    const stockBefore = await stockOf('Гурил');
+    const r = await patch(order.id, {
+      changes: [change('items', 'item_changed', '', '')],
+      reason: 'Бүгдийг хассан',
+      newItems: [],
+    });
+    expect(r.status).toBe(400);
+    expect(r.json).toMatchObject({ success: false, error: expect.stringMatching(/дор хаяж нэг бараа/) });
+    expect({ order: (await get(order.id)).json, log: await changesOf(order.id) }).toEqual(before);
+    expect(await stockOf('Гурил')).toBe(stockBefore);
   });
 
   it('cancels: status cancelled, the stock put back exactly, and no change afterwards (409)', async () => {

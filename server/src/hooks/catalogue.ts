@@ -1,10 +1,104 @@
 // Prices order lines from the catalogue and works out what they use up from the stock.
+//
+// The catalogue (variants, products, recipes) is read whole into the engine and kept there until the
+// catalogue counter moves (pb_migrations/1735800011_catalogue_version.js: every write of those tables moves
+// it). An order reads the counter once before pricing and once more inside its transaction; only when the two
+// differ is the catalogue read again and the order priced again there. The fields that pricing reads are
+// copied out of the records once, at that read: each read of a record field is a call into Go.
 import { badRequest } from './errors';
-import { findByIds, findWhereIn, roundAmount } from './db';
+import { collectionOf, roundAmount } from './db';
 import type { LineInput } from './validate';
+
+export interface VariantEntry {
+  record: pb.Record;
+  product: string;
+  price: number;
+  active: boolean;
+  size: string;
+}
+
+export interface ProductEntry {
+  record: pb.Record;
+  name: string;
+  active: boolean;
+  canBeHalf: boolean;
+}
+
+export interface Catalogue {
+  version: number;
+  variants: Map<string, VariantEntry>;
+  products: Map<string, ProductEntry>;
+  /** variants by product id */
+  variantsOf: Map<string, VariantEntry[]>;
+  /** recipe rows by variant id */
+  recipesOf: Map<string, { material: string; amount: number }[]>;
+}
+
+let cached: Catalogue | null = null;
+
+/** The catalogue counter, as a scalar subquery. */
+export const catalogueVersionSql = '(SELECT version FROM catalogue_version WHERE id = 1)';
+
+function catalogueVersion(dao: pb.Dao): number {
+  const row = new DynamicModel({ version: 0 });
+  dao.db().newQuery(`SELECT ${catalogueVersionSql} AS version`).one(row);
+  return row.version as number;
+}
+
+function allRecords(dao: pb.Dao, collection: string): pb.Record[] {
+  const records = arrayOf(new Record());
+  dao.recordQuery(collectionOf(dao, collection)).all(records);
+  return records;
+}
+
+/** The catalogue as of `version` (read first, so that the rows read after it are at least that new). */
+export function catalogueAt(dao: pb.Dao, version: number): Catalogue {
+  if (cached && cached.version === version) return cached;
+  const variants = allRecords(dao, 'product_variants');
+  const recipes = arrayOf(new DynamicModel({ variant: '', material: '', amount: 0.5 }));
+  dao.db().newQuery('SELECT variant, material, amount FROM recipes ORDER BY variant, material').all(recipes);
+  const products = allRecords(dao, 'products');
+  const c: Catalogue = {
+    version,
+    variants: new Map(),
+    products: new Map(),
+    variantsOf: new Map(),
+    recipesOf: new Map(),
+  };
+  for (const record of variants) {
+    const v: VariantEntry = {
+      record,
+      product: record.getString('product'),
+      price: record.getInt('price'),
+      active: record.getBool('is_active'),
+      size: record.getString('size_label'),
+    };
+    c.variants.set(record.id, v);
+    c.variantsOf.set(v.product, [...(c.variantsOf.get(v.product) ?? []), v]);
+  }
+  for (const record of products) {
+    c.products.set(record.id, {
+      record,
+      name: record.getString('name'),
+      active: record.getBool('is_active'),
+      canBeHalf: record.getBool('can_be_half'),
+    });
+  }
+  for (const r of recipes) {
+    const variant = r.variant as string;
+    const row = { material: r.material as string, amount: r.amount as number };
+    c.recipesOf.set(variant, [...(c.recipesOf.get(variant) ?? []), row]);
+  }
+  cached = c;
+  return c;
+}
+
+export const currentCatalogue = (dao: pb.Dao): Catalogue => catalogueAt(dao, catalogueVersion(dao));
 
 export interface PricedLine extends LineInput {
   price: number;
+  /** the variant's size label */
+  size: string;
   variant: pb.Record;
   product: pb.Record;
   /** the second half's product of a half-and-half line */
@@ -14,55 +108,50 @@ export interface PricedLine extends LineInput {
 /** Prices that lines already on an order were sold at, by variant id (kept when the lines are changed). */
 export type KeptPrices = Map<string, Set<number>>;
 
-export function priceLines(dao: pb.Dao, lines: LineInput[], kept: KeptPrices | null): PricedLine[] {
-  const variants = findByIds(
-    dao,
-    'product_variants',
-    lines.map((l) => l.variantId),
-  );
-  const products = findByIds(dao, 'products', [
-    ...Array.from(variants.values()).map((v) => v.getString('product')),
-    ...lines.map((l) => l.half2),
-  ]);
+export function priceLines(cat: Catalogue, lines: LineInput[], kept: KeptPrices | null): PricedLine[] {
   return lines.map((line, i) => {
     const where = `${i + 1}-р бараа: `;
-    const variant = variants.get(line.variantId);
-    if (!variant) throw badRequest(`${where}бараа олдсонгүй ("${line.variantId}")`);
-    const product = products.get(variant.getString('product'));
-    if (!product) throw badRequest(`${where}бараа олдсонгүй ("${line.variantId}")`);
-    const keptPrices = kept?.get(variant.id);
-    const onSale = variant.getBool('is_active') && product.getBool('is_active');
-    const catalogue = variant.getInt('price');
+    const variant = cat.variants.get(line.variantId);
+    const product = variant && cat.products.get(variant.product);
+    if (!variant || !product) throw badRequest(`${where}бараа олдсонгүй ("${line.variantId}")`);
+    const keptPrices = kept?.get(line.variantId);
+    const onSale = variant.active && product.active;
+    const catalogue = variant.price;
 
     let price: number;
     if (line.unitPrice === null) {
       if (onSale) price = catalogue;
       else if (keptPrices && keptPrices.size > 0) price = Array.from(keptPrices)[0];
-      else throw badRequest(`${where}"${product.getString('name')}" худалдаанд байхгүй байна`);
+      else throw badRequest(`${where}"${product.name}" худалдаанд байхгүй байна`);
     } else if (onSale && line.unitPrice === catalogue) {
       price = catalogue;
     } else if (keptPrices && keptPrices.has(line.unitPrice)) {
       // a line that was already on the order keeps the price it was sold at
       price = line.unitPrice;
     } else if (!onSale) {
-      throw badRequest(`${where}"${product.getString('name')}" худалдаанд байхгүй байна`);
+      throw badRequest(`${where}"${product.name}" худалдаанд байхгүй байна`);
     } else {
       throw badRequest(`${where}үнэ (${line.unitPrice}₮) каталогийн үнэтэй (${catalogue}₮) таарахгүй байна`);
     }
 
+    const second = cat.products.get(line.half2);
     if (line.isHalfHalf) {
-      if (!product.getBool('can_be_half')) {
-        throw badRequest(`${where}"${product.getString('name')}"-г тал тал хийх боломжгүй`);
-      }
-      if (line.half1 !== product.id)
+      if (!product.canBeHalf) throw badRequest(`${where}"${product.name}"-г тал тал хийх боломжгүй`);
+      if (line.half1 !== product.record.id)
         throw badRequest(`${where}эхний тал нь тухайн пиццаны бүтээгдэхүүн байх ёстой`);
-      const second = products.get(line.half2);
       if (!second) throw badRequest(`${where}хоёр дахь тал олдсонгүй ("${line.half2}")`);
-      if (!second.getBool('can_be_half') || !second.getBool('is_active')) {
-        throw badRequest(`${where}"${second.getString('name')}"-г тал болгох боломжгүй`);
+      if (!second.canBeHalf || !second.active) {
+        throw badRequest(`${where}"${second.name}"-г тал болгох боломжгүй`);
       }
     }
-    return { ...line, price, variant, product, half2Product: products.get(line.half2) ?? null };
+    return {
+      ...line,
+      price,
+      size: variant.size,
+      variant: variant.record,
+      product: product.record,
+      half2Product: second?.record ?? null,
+    };
   });
 }
 
@@ -79,34 +168,19 @@ export interface StockLine {
 
 /** What the lines use up, by material id: the recipe of each variant times its quantity. A half-and-half
  *  pizza takes half of its own recipe and half of the second pizza's recipe of the same size. */
-export function stockNeeds(dao: pb.Dao, lines: StockLine[]): Map<string, number> {
-  // the second halves' variants of the same size
-  const halfVariants = findWhereIn(
-    dao,
-    'product_variants',
-    'product',
-    lines.filter((l) => l.isHalfHalf).map((l) => l.half2),
-  );
+export function stockNeeds(cat: Catalogue, lines: StockLine[]): Map<string, number> {
+  // the second half's variant of the same size
   const secondHalf = (l: StockLine) =>
-    halfVariants.find((v) => v.getString('product') === l.half2 && v.getString('size_label') === l.sizeLabel)
-      ?.id ?? l.variantId;
+    (cat.variantsOf.get(l.half2) ?? []).find((v) => v.size === l.sizeLabel)?.record.id ?? l.variantId;
   const uses: [string, number][] = [];
   for (const l of lines) {
     if (l.isHalfHalf) uses.push([l.variantId, l.quantity / 2], [secondHalf(l), l.quantity / 2]);
     else uses.push([l.variantId, l.quantity]);
   }
-  const recipes = findWhereIn(
-    dao,
-    'recipes',
-    'variant',
-    uses.map(([v]) => v),
-  );
   const needs = new Map<string, number>();
   for (const [variantId, factor] of uses) {
-    for (const row of recipes) {
-      if (row.getString('variant') !== variantId) continue;
-      const material = row.getString('material');
-      needs.set(material, roundAmount((needs.get(material) ?? 0) + row.getFloat('amount') * factor));
+    for (const row of cat.recipesOf.get(variantId) ?? []) {
+      needs.set(row.material, roundAmount((needs.get(row.material) ?? 0) + row.amount * factor));
     }
   }
   return needs;
@@ -118,7 +192,7 @@ export function stockLineOf(l: PricedLine): StockLine {
     quantity: l.quantity,
     isHalfHalf: l.isHalfHalf,
     half2: l.half2,
-    sizeLabel: l.variant.getString('size_label'),
+    sizeLabel: l.size,
   };
 }
 
@@ -126,7 +200,7 @@ export function stockLineOf(l: PricedLine): StockLine {
 export function linesSummary(lines: PricedLine[]): string {
   return lines
     .map((l) => {
-      const size = l.variant.getString('size_label');
+      const size = l.size;
       const name = l.isHalfHalf
         ? `Тал тал ${size} (${l.product.getString('name')} / ${l.half2Product?.getString('name') ?? ''})`
         : `${l.product.getString('name')}${size ? ' ' + size : ''}`;

@@ -8,18 +8,42 @@ export function businessDay(now: Date = new Date()): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-export function nextOrderNumber(dao: pb.Dao, day: string): number {
+/** Values read in the same statement as the number: name → a scalar subquery and a value of its type. */
+export type Alongside = { [name: string]: { sql: string; shape: string | number } };
+
+/**
+ * The next number of `day`. `alongside` values are read by the same statement, which spares the order's
+ * transaction a round trip per value (the statement runs first in it, so they are read inside it).
+ */
+export function nextOrderNumber(
+  dao: pb.Dao,
+  day: string,
+  alongside: Alongside = {},
+  params: { [key: string]: unknown } = {},
+): { number: number; values: { [name: string]: string | number } } {
   const id = $security.randomStringWithAlphabet(15, 'abcdefghijklmnopqrstuvwxyz0123456789');
   const now = new DateTime().string();
-  const row = new DynamicModel({ last_number: 0 });
+  const names = Object.keys(alongside);
+  const shape: { [key: string]: unknown } = { last_number: 0 };
+  for (const n of names) shape[n] = alongside[n].shape;
+  const row = new DynamicModel(shape);
   dao
     .db()
     .newQuery(
       'INSERT INTO order_counters (id, day, last_number, created, updated) VALUES ({:id}, {:day}, 1, {:now}, {:now}) ' +
         'ON CONFLICT(day) DO UPDATE SET last_number = last_number + 1, updated = excluded.updated ' +
-        'RETURNING last_number',
+        'RETURNING ' +
+        ['last_number', ...names.map((n) => `IFNULL(${alongside[n].sql}, {:${n}_none}) AS ${n}`)].join(', '),
     )
-    .bind({ id, day, now })
+    .bind({
+      ...params,
+      id,
+      day,
+      now,
+      ...Object.fromEntries(names.map((n) => [n + '_none', alongside[n].shape])),
+    })
     .one(row);
-  return row.last_number as number;
+  const values: { [name: string]: string | number } = {};
+  for (const n of names) values[n] = row[n] as string | number;
+  return { number: row.last_number as number, values };
 }

@@ -1,19 +1,32 @@
 // The order web API: POST /api/orders, GET /api/orders/{id}, PATCH /api/orders/{id}.
 // One request is one database transaction; every refusal answers {"success": false, "error": "<Mongolian>"}.
 import {
+  catalogueAt,
+  catalogueVersionSql,
+  currentCatalogue,
   priceLines,
   stockLineOf,
   stockNeeds,
   totalOf,
   linesSummary,
+  type Catalogue,
   type KeptPrices,
   type PricedLine,
 } from './catalogue';
-import { findOrCreateCustomer, resolveAddress } from './customers';
-import { findAll, findById, findByIds, newRecord, startRequest } from './db';
+import {
+  commitAddress,
+  confirmCustomer,
+  customerIdSql,
+  findCustomer,
+  findOrCreateCustomer,
+  planAddress,
+  resolveAddress,
+} from './customers';
+import { findById, insertRows, newRecord, recordOfRow, recordsWhere, startRequest, type Row } from './db';
 import { HttpError, badRequest } from './errors';
 import { businessDay, nextOrderNumber } from './order_number';
-import { moveStockTo } from './stock';
+import { orderOfKey, requestKeyOf } from './request_keys';
+import { applyStock, stockDeltas, takenByOrder } from './stock';
 import {
   limits,
   parseCreate,
@@ -39,8 +52,8 @@ type Answer = [number, unknown];
 
 function answer(c: pb.Context, work: () => Answer): void {
   let result: Answer;
-  startRequest();
   try {
+    startRequest($app.dao());
     result = work();
   } catch (e) {
     if (e instanceof HttpError) {
@@ -65,9 +78,7 @@ function staffUser(c: pb.Context): pb.Record {
   return user;
 }
 
-function readBody(c: pb.Context): { [key: string]: unknown } {
-  return parseJsonObject(readerToString(c.request().body, limits.bodyBytes + 1));
-}
+const readRawBody = (c: pb.Context): string => readerToString(c.request().body, limits.bodyBytes + 1);
 
 function orderId(c: pb.Context): string {
   const id = c.pathParam('id');
@@ -101,10 +112,25 @@ export function expandedOrder(dao: pb.Dao, id: string): pb.Record {
   return order;
 }
 
-function saveLines(tx: pb.Dao, order: pb.Record, lines: PricedLine[]): pb.Record[] {
-  return lines.map((l) => {
-    const item = newRecord(tx, 'order_items', {
-      order: order.id,
+const lineColumns = [
+  'order',
+  'product_variant',
+  'quantity',
+  'unit_price',
+  'is_half_half',
+  'half1_product',
+  'half2_product',
+  'notes',
+];
+
+/** Writes the lines of an order in one statement (order lines send no realtime event; the order does). */
+function saveLines(tx: pb.Dao, orderId: string, lines: PricedLine[], now: string): Row[] {
+  return insertRows(
+    tx,
+    'order_items',
+    lineColumns,
+    lines.map((l) => ({
+      order: orderId,
       product_variant: l.variantId,
       quantity: l.quantity,
       unit_price: l.price,
@@ -112,25 +138,25 @@ function saveLines(tx: pb.Dao, order: pb.Record, lines: PricedLine[]): pb.Record
       half1_product: l.half1,
       half2_product: l.half2,
       notes: l.notes,
-    });
-    tx.saveRecord(item);
-    return item;
-  });
+    })),
+    now,
+  );
 }
 
 /**
- * Embeds into a just-created order the records the transaction already holds, in the shape that
- * `expandedOrder` reads back from the database (the tests hold the two equal); it spares the answer a
- * second round of queries.
+ * Embeds into a just-created order the records the request already holds, in the shape that `expandedOrder`
+ * reads back from the database (the tests hold the two equal); it spares the answer a second round of queries.
  */
 function embedCreated(
+  dao: pb.Dao,
   order: pb.Record,
   customer: pb.Record | null,
   address: pb.Record | null,
-  items: pb.Record[],
+  rows: Row[],
   lines: PricedLine[],
 ): void {
-  items.forEach((item, i) => {
+  const items = rows.map((row, i) => {
+    const item = recordOfRow(dao, 'order_items', row);
     const l = lines[i];
     l.variant.setExpand({ product: l.product });
     const expand: { [key: string]: unknown } = { product_variant: l.variant };
@@ -139,6 +165,7 @@ function embedCreated(
       if (l.half2Product) expand.half2_product = l.half2Product;
     }
     item.setExpand(expand);
+    return item;
   });
   const expand: { [key: string]: unknown } = { 'order_items(order)': items };
   if (customer) expand.customer = customer;
@@ -146,39 +173,105 @@ function embedCreated(
   order.setExpand(expand);
 }
 
-const stockNote = (order: pb.Record) => `Захиалга #${order.getInt('order_number')}`;
+const createMode = { exact: false };
 
+const stockNote = (orderNumber: number) => `Захиалга #${orderNumber}`;
+
+/** The answer of a create, for an order that exists. */
+function createdAnswer(order: pb.Record): Answer {
+  return [200, { success: true, order_number: order.getInt('order_number'), order }];
+}
+
+/**
+ * POST /api/orders. Everything that can be read is read before the transaction: the catalogue, prices and
+ * recipes, the customer and the address. The transaction then only re-checks those with one cheap query each
+ * (planning again inside it when a concurrent change got in between) and writes: the day number, the order,
+ * its lines in one statement, the stock in one statement and the movements in one.
+ */
 export function handleCreate(c: pb.Context): void {
   answer(c, () => {
     const user = staffUser(c);
-    const input = parseCreate(readBody(c));
-    const created = inTransaction((tx) => {
-      const lines = priceLines(tx, input.lines, null);
-      const customer = findOrCreateCustomer(tx, input.customerPhone);
-      const address = input.address
-        ? resolveAddress(tx, input.address, customer, { updateInPlace: false })
-        : null;
-      const day = businessDay();
-      const number = nextOrderNumber(tx, day);
-      const order = newRecord(tx, 'orders', {
-        order_number: number,
-        business_day: day,
-        customer: customer ? customer.id : '',
-        address: address ? address.id : '',
-        driver: '',
-        status: 'active',
-        total_price: totalOf(lines),
-        payment_type: input.paymentType,
-        notes: input.notes,
-        created_by: user.id,
-      });
-      tx.saveRecord(order);
-      const items = saveLines(tx, order, lines);
-      moveStockTo(tx, order, user.id, stockNeeds(tx, lines.map(stockLineOf)), stockNote(order), new Map());
-      embedCreated(order, customer, address, items, lines);
-      return { order, number };
+    const raw = readRawBody(c);
+    const key = requestKeyOf(c, raw);
+    const input = parseCreate(parseJsonObject(raw));
+    const dao = $app.dao();
+    if (key) {
+      const earlier = orderOfKey(dao, user.id, key, false);
+      if (earlier) return createdAnswer(expandedOrder(dao, earlier));
+    }
+
+    const cat = currentCatalogue(dao);
+    let lines = priceLines(cat, input.lines, null);
+    let deltas = stockDeltas(stockNeeds(cat, lines.map(stockLineOf)), new Map());
+    const plannedCustomer = findCustomer(dao, input.customerPhone);
+    const addressPlan = input.address ? planAddress(dao, input.address, plannedCustomer, createMode) : null;
+    const day = businessDay();
+
+    // the fields known before the transaction; the number, customer, address and total are set inside it
+    const order = newRecord(dao, 'orders', {
+      business_day: day,
+      driver: '',
+      status: 'active',
+      payment_type: input.paymentType,
+      notes: input.notes,
+      created_by: user.id,
+      idempotency_key: key ? key.key : '',
+      request_hash: key ? key.hash : '',
     });
-    return [200, { success: true, order_number: created.number, order: created.order }];
+
+    const created = inTransaction((tx) => {
+      if (key && orderOfKey(tx, user.id, key, true)) return null;
+      // the day number, the catalogue counter and the customer's id, in one statement
+      const { number, values } = nextOrderNumber(
+        tx,
+        day,
+        {
+          catalogue: { sql: catalogueVersionSql, shape: 0 },
+          customer: { sql: customerIdSql, shape: '' },
+        },
+        { phone: input.customerPhone },
+      );
+      const version = values.catalogue as number;
+      if (version !== cat.version) {
+        // the catalogue changed since it was read: price against it as it stands now
+        const now = catalogueAt(tx, version);
+        lines = priceLines(now, input.lines, null);
+        deltas = stockDeltas(stockNeeds(now, lines.map(stockLineOf)), new Map());
+      }
+      const { customer, changed } = confirmCustomer(
+        tx,
+        input.customerPhone,
+        plannedCustomer,
+        values.customer as string,
+      );
+      const address =
+        input.address && addressPlan
+          ? commitAddress(
+              tx,
+              changed ? planAddress(tx, input.address, customer, createMode) : addressPlan,
+              input.address,
+              customer,
+              createMode,
+            )
+          : null;
+      order.set('order_number', number);
+      order.set('customer', customer ? customer.id : '');
+      order.set('address', address ? address.id : '');
+      order.set('total_price', totalOf(lines));
+      tx.saveRecord(order);
+      const now = order.created.string();
+      const rows = saveLines(tx, order.id, lines, now);
+      applyStock(tx, order.id, user.id, deltas, stockNote(number), now);
+      return { customer, address, rows };
+    });
+    if (!created) {
+      // the same request, sent again at the same moment, got there first
+      const earlier = orderOfKey(dao, user.id, key!, false);
+      if (!earlier) throw new HttpError(409, 'Захиалга давхар илгээгдлээ, дахин оролдоно уу');
+      return createdAnswer(expandedOrder(dao, earlier));
+    }
+    embedCreated(dao, order, created.customer, created.address, created.rows, lines);
+    return createdAnswer(order);
   });
 }
 
@@ -192,37 +285,42 @@ export function handleRead(c: pb.Context): void {
 }
 
 /** The order's current lines in the form that pricing returns. */
-function storedLines(tx: pb.Dao, order: pb.Record): { records: pb.Record[]; lines: PricedLine[] } {
-  const records = findAll(tx, 'order_items', 'order = {:o}', { o: order.id });
-  const variants = findByIds(
-    tx,
-    'product_variants',
-    records.map((r) => r.getString('product_variant')),
-  );
-  const products = findByIds(tx, 'products', [
-    ...Array.from(variants.values()).map((v) => v.getString('product')),
-    ...records.map((r) => r.getString('half2_product')),
-  ]);
+function storedLines(tx: pb.Dao, cat: Catalogue, order: pb.Record): PricedLine[] {
+  const records = recordsWhere(tx, 'order_items', 'order', [order.id]);
+  const { variants, products } = cat;
   const lines: PricedLine[] = [];
   for (const r of records) {
     const variant = variants.get(r.getString('product_variant'));
-    const product = variant ? products.get(variant.getString('product')) : undefined;
+    const product = variant && products.get(variant.product);
     if (!variant || !product) continue;
+    const half2 = r.getString('half2_product');
     lines.push({
-      variantId: variant.id,
+      variantId: variant.record.id,
       quantity: r.getInt('quantity'),
       unitPrice: r.getInt('unit_price'),
       price: r.getInt('unit_price'),
+      size: variant.size,
       isHalfHalf: r.getBool('is_half_half'),
       half1: r.getString('half1_product'),
-      half2: r.getString('half2_product'),
+      half2,
       notes: r.getString('notes'),
-      variant,
-      product,
-      half2Product: products.get(r.getString('half2_product')) ?? null,
+      variant: variant.record,
+      product: product.record,
+      half2Product: products.get(half2)?.record ?? null,
     });
   }
-  return { records, lines };
+  return lines;
+}
+
+function moveStockTo(
+  tx: pb.Dao,
+  order: pb.Record,
+  userId: string,
+  target: Map<string, number>,
+  notes: string,
+) {
+  const now = new DateTime().string();
+  applyStock(tx, order.id, userId, stockDeltas(target, takenByOrder(tx, order.id)), notes, now);
 }
 
 function applyChange(
@@ -232,6 +330,7 @@ function applyChange(
   change: ChangeEntry,
   input: PatchInput,
 ): ChangeEntry {
+  const note = stockNote(order.getInt('order_number'));
   switch (change.field) {
     case 'driver': {
       if (change.new !== '') {
@@ -253,37 +352,39 @@ function applyChange(
       return change;
     }
     case 'address': {
+      // the order points at another record; the one it pointed at stays as other orders know it
       const customerId = order.getString('customer');
       const customer = customerId ? findById(tx, 'customers', customerId) : null;
       const address = resolveAddress(tx, input.newAddress!, customer, {
+        exact: true,
         currentAddressId: order.getString('address'),
-        updateInPlace: true,
       });
       order.set('address', address.id);
       return change;
     }
     case 'items': {
-      const before = storedLines(tx, order);
+      const cat = currentCatalogue(tx);
+      const before = storedLines(tx, cat, order);
       const kept: KeptPrices = new Map();
-      for (const l of before.lines) {
+      for (const l of before) {
         if (!kept.has(l.variantId)) kept.set(l.variantId, new Set());
         kept.get(l.variantId)!.add(l.price);
       }
-      const lines = priceLines(tx, input.newItems!, kept);
-      for (const r of before.records) tx.deleteRecord(r);
-      saveLines(tx, order, lines);
+      const lines = priceLines(cat, input.newItems!, kept);
+      tx.db().newQuery('DELETE FROM order_items WHERE "order" = {:o}').bind({ o: order.id }).execute();
+      saveLines(tx, order.id, lines, new DateTime().string());
       order.set('total_price', totalOf(lines));
-      moveStockTo(tx, order, user.id, stockNeeds(tx, lines.map(stockLineOf)), stockNote(order) + ' (засвар)');
+      moveStockTo(tx, order, user.id, stockNeeds(cat, lines.map(stockLineOf)), note + ' (засвар)');
       // the app sends empty texts here: the log keeps what the lines were and became
       return {
         ...change,
-        old: change.old || linesSummary(before.lines),
+        old: change.old || linesSummary(before),
         new: change.new || linesSummary(lines),
       };
     }
     case 'status': {
       order.set('status', 'cancelled');
-      moveStockTo(tx, order, user.id, new Map(), stockNote(order) + ' цуцлагдсан');
+      moveStockTo(tx, order, user.id, new Map(), note + ' цуцлагдсан');
       return change;
     }
   }
@@ -293,28 +394,34 @@ export function handlePatch(c: pb.Context): void {
   answer(c, () => {
     const user = staffUser(c);
     const id = orderId(c);
-    const input = parsePatch(readBody(c));
+    const input = parsePatch(parseJsonObject(readRawBody(c)));
     inTransaction((tx) => {
       const order = findById(tx, 'orders', id);
       if (!order) throw new HttpError(404, 'Захиалга олдсонгүй');
       if (order.getString('status') === 'cancelled') {
         throw new HttpError(409, 'Цуцлагдсан захиалгыг өөрчлөх боломжгүй');
       }
-      for (const change of input.changes) {
+      const log: Row[] = input.changes.map((change) => {
         const logged = applyChange(tx, order, user, change, input);
-        tx.saveRecord(
-          newRecord(tx, 'order_changes', {
-            order: order.id,
-            field: logged.field,
-            type: logged.type,
-            old_value: logged.old,
-            new_value: logged.new,
-            reason: input.reason,
-            changed_by: user.id,
-          }),
-        );
-      }
+        return {
+          order: order.id,
+          field: logged.field,
+          type: logged.type,
+          old_value: logged.old,
+          new_value: logged.new,
+          reason: input.reason,
+          changed_by: user.id,
+        };
+      });
       tx.saveRecord(order);
+      // the change log is read on demand, never followed live: its rows go in one statement
+      insertRows(
+        tx,
+        'order_changes',
+        ['order', 'field', 'type', 'old_value', 'new_value', 'reason', 'changed_by'],
+        log,
+        new DateTime().string(),
+      );
     });
     return [200, { success: true }];
   });

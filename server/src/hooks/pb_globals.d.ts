@@ -29,7 +29,16 @@ declare namespace pb {
   }
   interface Query {
     bind(params: { [key: string]: unknown }): Query;
-    execute(): unknown;
+    execute(): { rowsAffected(): number };
+    one(model: unknown): void;
+    all(models: unknown): void;
+  }
+  interface Expression {
+    readonly __expression: unique symbol;
+  }
+  interface SelectQuery {
+    andWhere(e: Expression): SelectQuery;
+    limit(n: number): SelectQuery;
     one(model: unknown): void;
     all(models: unknown): void;
   }
@@ -42,6 +51,7 @@ declare namespace pb {
     nonconcurrentDB(): DbBuilder;
     runInTransaction(fn: (txDao: Dao) => void): void;
     findCollectionByNameOrId(nameOrId: string): Collection;
+    recordQuery(collection: Collection): SelectQuery;
     findRecordById(collection: string, id: string): Record;
     findFirstRecordByData(collection: string, key: string, value: unknown): Record;
     findRecordsByFilter(
@@ -59,6 +69,7 @@ declare namespace pb {
   }
   interface Header {
     get(name: string): string;
+    values(name: string): string[];
   }
   interface Request {
     body: unknown;
@@ -136,12 +147,20 @@ declare class ApiError extends Error {
   constructor(status: number, message: string, data: { [key: string]: unknown });
 }
 declare const $os: { getenv(name: string): string };
-declare const $security: { randomStringWithAlphabet(length: number, alphabet: string): string };
+declare const $security: {
+  randomStringWithAlphabet(length: number, alphabet: string): string;
+  sha256(text: string): string;
+};
+declare const $dbx: {
+  in(column: string, ...values: unknown[]): pb.Expression;
+  hashExp(pairs: { [column: string]: unknown }): pb.Expression;
+};
+declare function arrayOf<T>(model: T): T[];
 declare function readerToString(reader: unknown, maxBytes?: number): string;
 declare class DynamicModel {
   constructor(shape: { [key: string]: unknown });
   [key: string]: unknown;
 }
-declare const Record: { new (collection: pb.Collection, data?: { [key: string]: unknown }): pb.Record };
+declare const Record: { new (collection?: pb.Collection, data?: { [key: string]: unknown }): pb.Record };
 declare const DateTime: { new (value?: string): pb.DateTime };
 declare const console: { log(...args: unknown[]): void; error(...args: unknown[]): void };

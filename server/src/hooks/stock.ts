@@ -1,56 +1,103 @@
 // Stock movements of orders. Every movement of an order carries the order's id, so what an order has taken
 // so far is the sum of its movements: a change or a cancellation moves the stock by the difference between
 // that and what the order should take now, whatever the recipes said back then.
-import { findAll, findByIds, newRecord, roundAmount } from './db';
+//
+// The levels move in one UPDATE and the movements are written in one INSERT, without PocketBase's record
+// saves: materials and movements then send no realtime event, which nothing follows (the app subscribes to
+// orders only; the stock screens read on demand).
+import { badRequest } from './errors';
+import { newIds, roundAmount } from './db';
+
+/** The largest stock level, in either direction, that an order may leave. */
+export const stockLimit = 1e9;
 
 /** Amount taken from each material by the order's movements so far (positive = taken). */
 export function takenByOrder(dao: pb.Dao, orderId: string): Map<string, number> {
-  const taken = new Map<string, number>();
-  for (const m of findAll(dao, 'stock_transactions', 'order = {:o}', { o: orderId })) {
-    const material = m.getString('material');
-    taken.set(material, roundAmount((taken.get(material) ?? 0) - m.getFloat('change_amount')));
-  }
-  return taken;
+  const rows = arrayOf(new DynamicModel({ material: '', taken: 0.5 }));
+  dao
+    .db()
+    .newQuery(
+      'SELECT material, -SUM(change_amount) AS taken FROM stock_transactions WHERE "order" = {:o} GROUP BY material',
+    )
+    .bind({ o: orderId })
+    .all(rows);
+  return new Map(rows.map((r) => [r.material as string, roundAmount(r.taken as number)]));
 }
 
-/** Moves the stock so that the order has taken `target` of each material in total; `taken` is what it has
- *  taken so far (none for a new order). */
-export function moveStockTo(
-  dao: pb.Dao,
-  order: pb.Record,
-  userId: string,
-  target: Map<string, number>,
-  notes: string,
-  taken: Map<string, number> = takenByOrder(dao, order.id),
-): void {
+/** The stock changes that bring what an order has taken to `target`: material id → amount to take (negative
+ *  = give back). Refuses amounts that are not finite or beyond what a level can hold. */
+export function stockDeltas(target: Map<string, number>, taken: Map<string, number>): Map<string, number> {
   const ids = Array.from(new Set([...Array.from(target.keys()), ...Array.from(taken.keys())])).sort();
-  const materials = findByIds(dao, 'inventory_materials', ids);
-  const now = new DateTime().string();
-  for (const materialId of ids) {
-    const delta = roundAmount((target.get(materialId) ?? 0) - (taken.get(materialId) ?? 0));
-    if (delta === 0 || !materials.has(materialId)) continue;
-    // one statement, so that the level written is the level read, whatever else writes the stock
-    // a fractional placeholder makes the column read as a real number
-    const row = new DynamicModel({ current_stock: 0.5 });
-    dao
-      .db()
-      .newQuery(
-        'UPDATE inventory_materials SET current_stock = ROUND(current_stock - {:delta}, 6), updated = {:now} ' +
-          'WHERE id = {:id} RETURNING current_stock',
-      )
-      .bind({ delta, now, id: materialId })
-      .one(row);
-    const after = row.current_stock as number;
-    dao.saveRecord(
-      newRecord(dao, 'stock_transactions', {
-        material: materialId,
-        change_amount: -delta,
-        type: delta > 0 ? 'order_deduct' : 'correction',
-        changed_by: userId,
-        notes,
-        stock_after: after,
-        order: order.id,
-      }),
-    );
+  const deltas = new Map<string, number>();
+  for (const id of ids) {
+    const delta = roundAmount((target.get(id) ?? 0) - (taken.get(id) ?? 0));
+    if (!Number.isFinite(delta) || Math.abs(delta) > 2 * stockLimit) throw stockRefusal();
+    if (delta !== 0) deltas.set(id, delta);
   }
+  return deltas;
+}
+
+const stockRefusal = () =>
+  badRequest('Орцын хэмжээ хэт их байна: агуулахын үлдэгдэл зөвшөөрөгдөх хязгаараас хэтэрнэ');
+
+/**
+ * Applies `deltas` to the levels in one statement (the level written is the level read, whatever else writes
+ * the stock) and records one movement per material with the level it left, in one insert that reads those
+ * levels back. Materials deleted meanwhile are skipped. A level that would leave ±1e9 refuses the whole
+ * request; the caller's transaction then writes nothing.
+ */
+export function applyStock(
+  dao: pb.Dao,
+  orderId: string,
+  userId: string,
+  deltas: Map<string, number>,
+  notes: string,
+  now: string,
+): void {
+  if (deltas.size === 0) return;
+  const params: { [key: string]: unknown } = { now };
+  const cases: string[] = [];
+  const ids: string[] = [];
+  const movements: { material: string; change: number; type: string }[] = [];
+  Array.from(deltas.keys())
+    .sort()
+    .forEach((material, i) => {
+      const delta = deltas.get(material)!;
+      params['m' + i] = material;
+      params['d' + i] = delta;
+      cases.push(`WHEN {:m${i}} THEN {:d${i}}`);
+      ids.push(`{:m${i}}`);
+      movements.push({ material, change: -delta, type: delta > 0 ? 'order_deduct' : 'correction' });
+    });
+  const updated = dao
+    .db()
+    .newQuery(
+      `UPDATE inventory_materials SET current_stock = ROUND(current_stock - CASE id ${cases.join(' ')} END, 6), ` +
+        `updated = {:now} WHERE id IN (${ids.join(', ')})`,
+    )
+    .bind(params)
+    .execute()
+    .rowsAffected();
+  // the movements carry the levels just written; a material whose level left the limits gets no movement,
+  // which the count below turns into a refusal
+  const movementIds = newIds(movements.length);
+  const recorded = dao
+    .db()
+    .newQuery(
+      'INSERT INTO stock_transactions (id, created, updated, material, change_amount, type, changed_by, notes, ' +
+        'stock_after, "order") SELECT j.value ->> 0, {:now}, {:now}, m.id, j.value ->> 2, j.value ->> 3, ' +
+        '{:user}, {:notes}, m.current_stock, {:order} FROM json_each({:rows}) AS j ' +
+        `JOIN inventory_materials AS m ON m.id = j.value ->> 1 WHERE abs(m.current_stock) <= ${stockLimit} ` +
+        'ORDER BY j.key',
+    )
+    .bind({
+      now,
+      user: userId,
+      notes,
+      order: orderId,
+      rows: JSON.stringify(movements.map((m, i) => [movementIds[i], m.material, m.change, m.type])),
+    })
+    .execute()
+    .rowsAffected();
+  if (recorded !== updated) throw stockRefusal();
 }

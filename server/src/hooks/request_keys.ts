@@ -1,0 +1,64 @@
+// Repeated creates: the app sends one key per order attempt in the "Idempotency-Key" header, so that a request
+// sent again after a lost answer (a dropped connection, a retry) gets the first answer instead of a second
+// order. The key is stored with the order, unique per user; a key stays bound to its order for a day, after
+// which it may start a new order.
+import { HttpError, badRequest } from './errors';
+
+const keyPattern = /^[A-Za-z0-9_-]{8,128}$/;
+const keyLifetimeMs = 24 * 60 * 60 * 1000;
+
+export interface RequestKey {
+  key: string;
+  /** a digest of the request body: the same key with another body is refused */
+  hash: string;
+}
+
+/** The request's key, or null when it sent none. */
+export function requestKeyOf(c: pb.Context, body: string): RequestKey | null {
+  const values = c.request().header.values('Idempotency-Key');
+  if (values.length === 0) return null;
+  const key = values.length === 1 ? values[0] : '';
+  if (!keyPattern.test(key)) {
+    throw badRequest('"Idempotency-Key" нь 8–128 тэмдэгтийн үсэг, тоо, "-" эсвэл "_" байх ёстой');
+  }
+  return { key, hash: $security.sha256(body) };
+}
+
+/** `created` of records as PocketBase writes it, a day ago. */
+function oldestLiveCreated(): string {
+  return new Date(Date.now() - keyLifetimeMs).toISOString().replace('T', ' ');
+}
+
+/**
+ * The id of the user's live order made with this key, or null. A live order made with another body refuses
+ * the request (409); an expired one gives its key up, which writes, so `dao` is the request's transaction
+ * when `release` is set.
+ */
+export function orderOfKey(dao: pb.Dao, userId: string, rk: RequestKey, release: boolean): string | null {
+  const row = new DynamicModel({ id: '', created: '', request_hash: '' });
+  try {
+    dao
+      .db()
+      .newQuery(
+        'SELECT id, created, request_hash FROM orders WHERE created_by = {:u} AND idempotency_key = {:k}',
+      )
+      .bind({ u: userId, k: rk.key })
+      .one(row);
+  } catch {
+    return null;
+  }
+  if ((row.created as string) < oldestLiveCreated()) {
+    if (release) {
+      dao
+        .db()
+        .newQuery("UPDATE orders SET idempotency_key = '', request_hash = '' WHERE id = {:id}")
+        .bind({ id: row.id })
+        .execute();
+    }
+    return null;
+  }
+  if (row.request_hash !== rk.hash) {
+    throw new HttpError(409, 'Энэ хүсэлтийн түлхүүрээр өөр агуулгатай захиалга аль хэдийн үүссэн байна');
+  }
+  return row.id as string;
+}
