@@ -153,10 +153,11 @@ describe('the catalogue as it stands', () => {
 });
 
 describe('stock levels stay in range', () => {
+  // Recipe amounts themselves are bounded by the database (see the stock number tests), so the largest
+  // deduction an order can ask for is a bounded amount times a bounded quantity.
   it.each([
     ['a level beyond a billion', 2e7],
-    ['a deduction beyond any level', 1e300],
-    ['a deduction that is not a finite number', 1.7e308],
+    ['a level beyond a billion from the largest recipe amount', 1e9],
   ])('refuses an order whose recipes give %s, and writes nothing', async (_, amount) => {
     const fries = cat.variant('Шарсан төмс');
     const recipe = (await admin.list<Rec>('recipes', { filter: `variant = "${fries.id}"` }))[0];

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { errorText } from '../models/models';
+import { NETWORK_FAILURE_TEXT, errorText } from '../models/models';
 import { MemoryStore } from './key_value_store';
 import { FakeFetch, jsonResponse, tokenWithExp, type Handler } from './pb/fake_server';
 import { backend, future, orderWeb, past, setup, user } from './pb/service_fixtures';
@@ -37,18 +37,26 @@ describe('session', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 
-  it.each<[string, Handler]>([
+  const throttled = 'Хэт олон удаа буруу нэвтрэх оролдлого хийлээ. 60 секундын дараа дахин оролдоно уу.';
+  it.each<[string, Handler, string]>([
     [
       'a wrong password',
       () => jsonResponse({ code: 400, message: 'Failed to authenticate.', data: {} }, 400),
+      'И-мэйл эсвэл нууц үг буруу байна',
     ],
-    ['no network', () => Promise.reject(new TypeError('fetch failed'))],
-  ])('%s gives the login message and keeps the session as it was', async (_case, handler) => {
+    [
+      'a server fault',
+      () => jsonResponse({ code: 500, message: 'Something went wrong.', data: {} }, 500),
+      'И-мэйл эсвэл нууц үг буруу байна',
+    ],
+    ['too many failures', () => jsonResponse({ code: 429, message: throttled, data: {} }, 429), throttled],
+    ['no network', () => Promise.reject(new TypeError('fetch failed')), NETWORK_FAILURE_TEXT],
+  ])('%s gives its login message and keeps the session as it was', async (_case, handler, message) => {
     const token = tokenWithExp(future());
     const { pb, store } = await setup({ handler, token });
     const before = store.snapshot();
     const failure = await pb.login('bold@lumra.mn', 'bad').catch((e: unknown) => e);
-    expect(errorText(failure)).toBe('Exception: И-мэйл эсвэл нууц үг буруу байна');
+    expect(errorText(failure)).toBe(`Exception: ${message}`);
     expect([pb.isLoggedIn, pb.userRole, store.snapshot()]).toEqual([true, 'operator', before]);
   });
 

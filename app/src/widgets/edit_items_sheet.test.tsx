@@ -81,6 +81,8 @@ describe('EditItemsSheet', () => {
     await user.click(save());
     await waitFor(() => expect(entries()[0]).toHaveTextContent('[L] Тал Тал: Пепперони / Хавайн'));
     expect(entries()[0]).toHaveTextContent('30,000₮ × 1');
+    // The editor's own save button leaves with its sheet once the closing animation has run.
+    await waitFor(() => expect(screen.getAllByText('Хадгалах')).toHaveLength(1), { timeout: 5000 });
 
     await user.type(screen.getByLabelText('Өөрчлөлтийн шалтгаан *'), 'тал тал болгосон');
     await user.click(byText('Хадгалах'));

@@ -10,6 +10,8 @@ import { newIds, roundAmount } from './db';
 
 /** The largest stock level, in either direction, that an order may leave. */
 export const stockLimit = 1e9;
+/** What the database's bound on stock numbers answers when a write would leave ±1e9. */
+const stockBoundTrigger = 'stock number out of range';
 
 /** Amount taken from each material by the order's movements so far (positive = taken). */
 export function takenByOrder(dao: pb.Dao, orderId: string): Map<string, number> {
@@ -69,15 +71,22 @@ export function applyStock(
       ids.push(`{:m${i}}`);
       movements.push({ material, change: -delta, type: delta > 0 ? 'order_deduct' : 'correction' });
     });
-  const updated = dao
-    .db()
-    .newQuery(
-      `UPDATE inventory_materials SET current_stock = ROUND(current_stock - CASE id ${cases.join(' ')} END, 6), ` +
-        `updated = {:now} WHERE id IN (${ids.join(', ')})`,
-    )
-    .bind(params)
-    .execute()
-    .rowsAffected();
+  let updated: number;
+  try {
+    updated = dao
+      .db()
+      .newQuery(
+        `UPDATE inventory_materials SET current_stock = ROUND(current_stock - CASE id ${cases.join(' ')} END, 6), ` +
+          `updated = {:now} WHERE id IN (${ids.join(', ')})`,
+      )
+      .bind(params)
+      .execute()
+      .rowsAffected();
+  } catch (e) {
+    // The database's own bound on every stock number (a trigger) refused a level: the same refusal as ours.
+    if (String(e).includes(stockBoundTrigger)) throw stockRefusal();
+    throw e;
+  }
   // the movements carry the levels just written; a material whose level left the limits gets no movement,
   // which the count below turns into a refusal
   const movementIds = newIds(movements.length);

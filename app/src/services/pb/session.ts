@@ -1,5 +1,11 @@
-import type PocketBase from 'pocketbase';
-import { AppException, isJsonObject, type JsonObject } from '../../models/models';
+import { ClientResponseError, type default as PocketBase } from 'pocketbase';
+import {
+  AppException,
+  errorText,
+  isJsonObject,
+  withoutExceptionPrefix,
+  type JsonObject,
+} from '../../models/models';
 import type { KeyValueStore } from '../key_value_store';
 import { isTokenValid } from './wire';
 
@@ -14,6 +20,18 @@ const modelKey = 'pb_model';
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+/**
+ * What the login screen says of a failed sign-in: the wrong e-mail or password for anything the server
+ * refused, except its own words when it holds back sign-ins after repeated failures; and the connection text
+ * when no answer came back at all, since "wrong password" there sends staff retyping a password that was right.
+ */
+function loginFailureMessage(error: unknown): string {
+  if (!(error instanceof ClientResponseError)) return wrongLoginMessage;
+  if (error.status === 429 && error.message !== '') return error.message;
+  if (error.status === 0) return withoutExceptionPrefix(errorText(error));
+  return wrongLoginMessage;
 }
 
 /**
@@ -88,7 +106,7 @@ export class Session {
       this.changes++;
       record = isJsonObject(answer.record) ? answer.record : {};
     } catch (error) {
-      throw new AppException(wrongLoginMessage, { cause: error });
+      throw new AppException(loginFailureMessage(error), { cause: error });
     }
     const role = record['role'];
     if (typeof role !== 'string' || !staffRoles.includes(role)) {
