@@ -25,7 +25,7 @@ import { TodayOrdersLogic } from './today_orders_logic';
 
 export const SEARCH_HINT = 'Захиалга # эсвэл утсаар хайх...';
 export const NO_MATCH_TEXT = 'Илэрц олдсонгүй';
-export const FEED_DOWN_TEXT = 'Жагсаалт хоцорсон байж магадгүй — дахин холбогдож байна…';
+export const FEED_DOWN_TEXT = 'Жагсаалт хоцорч магадгүй — дахин холбогдож байна…';
 
 /** The list's column: the full width of a phone, a comfortable reading width on a tablet. */
 const column = { width: '100%', maxWidth: 760, mx: 'auto', px: 1.5 } as const;
