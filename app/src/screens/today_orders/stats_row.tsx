@@ -17,12 +17,12 @@ import { dayStats, typeCountsLine, type DayStats } from './day_stats';
 /** How long the chevron takes to turn when the panel opens or closes. */
 export const CHEVRON_TURN_MS = 200;
 
-function IconTile({ colour, children }: { colour: string; children: ReactNode }) {
+function IconTile({ colour, size = 40, children }: { colour: string; size?: number; children: ReactNode }) {
   return (
     <Box
       sx={{
-        width: 40,
-        height: 40,
+        width: size,
+        height: size,
         flexShrink: 0,
         borderRadius: '10px',
         display: 'flex',
@@ -42,14 +42,14 @@ function Card({ accent, children }: { accent: string; children: ReactNode }) {
     <Paper
       elevation={0}
       sx={{
-        p: 1.5,
+        p: 1.25,
         minWidth: 0,
         borderRadius: '12px',
         border: `1px solid ${surface.border}`,
         borderLeft: `4px solid ${accent}`,
         bgcolor: surface.paper,
         display: 'flex',
-        gap: 1.25,
+        gap: 1,
         alignItems: 'flex-start',
       }}
     >
@@ -75,14 +75,14 @@ function StatCard({
 }) {
   return (
     <Card accent={accent}>
-      <IconTile colour={accent}>{icon}</IconTile>
+      <IconTile colour={accent} size={32}>
+        {icon}
+      </IconTile>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: '0.75rem', color: text.subtle }}>{title}</Typography>
         <Typography sx={{ fontSize: '1.125rem', fontWeight: 700, color: text.strong }}>{value}</Typography>
         {subline !== undefined && (
-          <Typography noWrap sx={{ fontSize: '0.75rem', color: sublineColour }}>
-            {subline}
-          </Typography>
+          <Typography sx={{ fontSize: '0.75rem', color: sublineColour }}>{subline}</Typography>
         )}
       </Box>
     </Card>
@@ -97,7 +97,7 @@ function PayCard({ stats }: { stats: DayStats }) {
   ];
   return (
     <Card accent={payment.cash.fg}>
-      <IconTile colour={payment.cash.fg}>
+      <IconTile colour={payment.cash.fg} size={32}>
         <CreditCardRounded />
       </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -26,7 +26,7 @@ import { TodayOrdersLogic } from './today_orders_logic';
 
 export const SEARCH_HINT = 'Захиалга # эсвэл утсаар хайх...';
 export const NO_MATCH_TEXT = 'Илэрц олдсонгүй';
-export const FEED_DOWN_TEXT = 'Холболт тасарсан тул жагсаалт хоцорсон байж магадгүй. Дахин холбогдож байна…';
+export const FEED_DOWN_TEXT = 'Жагсаалт хоцорч магадгүй — дахин холбогдож байна…';
 
 /** The list's column: the full width of a phone, a comfortable reading width on a tablet. */
 const column = { width: '100%', maxWidth: 760, mx: 'auto', px: 1.5 } as const;
@@ -178,13 +178,14 @@ function FeedDownBanner() {
         alignItems: 'center',
         gap: 1,
         px: 2,
-        py: 0.75,
-        bgcolor: status.warningSoft,
-        color: status.warning,
+        py: 0.5,
+        bgcolor: surface.subtle,
+        color: text.muted,
+        borderBottom: `1px solid ${surface.border}`,
       }}
     >
-      <WifiOffRounded sx={{ fontSize: 18, flexShrink: 0 }} />
-      <Typography sx={{ fontSize: '0.8125rem', fontWeight: 500 }}>{FEED_DOWN_TEXT}</Typography>
+      <WifiOffRounded sx={{ fontSize: 16, flexShrink: 0, color: status.warning }} />
+      <Typography sx={{ fontSize: '0.75rem', fontWeight: 500 }}>{FEED_DOWN_TEXT}</Typography>
     </Box>
   );
 }
