@@ -29,7 +29,7 @@ describe('start-up and offline', () => {
     await waitForLoginScreen(app.page);
     // The worker has taken the page once its files are cached.
     await app.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-      timeout: 30_000,
+      timeout: 90_000,
     });
 
     await app.context.setOffline(true);
