@@ -1,0 +1,74 @@
+// A loopback proxy in front of the stack that can lose an answer on its way back, as a Wi-Fi drop does: the
+// request reaches the server and is answered there, and the client sees its connection die.
+import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+
+export interface PassedRequest {
+  readonly method: string;
+  readonly path: string;
+  readonly headers: IncomingHttpHeaders;
+  /** The server's status; for a dropped answer, what the client never saw. */
+  status: number | null;
+  dropped: boolean;
+}
+
+export interface AnswerDroppingProxy {
+  /** e.g. http://127.0.0.1:41234 (no trailing "/") */
+  readonly url: string;
+  readonly requests: PassedRequest[];
+  /** The next request `matches` accepts is passed on, answered by the server, and its answer thrown away. */
+  dropNextAnswer(matches: (method: string, path: string) => boolean): void;
+  close(): Promise<void>;
+}
+
+export async function startAnswerDroppingProxy(target: string): Promise<AnswerDroppingProxy> {
+  const requests: PassedRequest[] = [];
+  let drop: ((method: string, path: string) => boolean) | null = null;
+  const server: Server = createServer((req, res) => {
+    const method = req.method ?? 'GET';
+    const path = (req.url ?? '/').split('?')[0]!;
+    const passed: PassedRequest = { method, path, headers: req.headers, status: null, dropped: false };
+    requests.push(passed);
+    const dropThis = drop !== null && drop(method, path);
+    if (dropThis) drop = null;
+    const upstream = httpRequest(
+      new URL(req.url ?? '/', target),
+      { method, headers: req.headers },
+      (answer) => {
+        passed.status = answer.statusCode ?? null;
+        if (dropThis) {
+          // Read the whole answer, so the server has finished with it, then cut the client off.
+          answer.resume();
+          answer.on('end', () => {
+            passed.dropped = true;
+            req.socket.destroy();
+          });
+          return;
+        }
+        // One connection per request: a browser sends a request again by itself when a kept-alive connection
+        // dies before its answer, which would hide the lost answer from the app.
+        res.writeHead(answer.statusCode ?? 502, { ...answer.headers, connection: 'close' });
+        res.flushHeaders();
+        answer.pipe(res);
+      },
+    );
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    dropNextAnswer(matches) {
+      drop = matches;
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    },
+  };
+}
