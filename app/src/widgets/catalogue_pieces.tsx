@@ -1,14 +1,21 @@
 // The catalogue's visual pieces shared by the new order screen and the order item editor: the category pills,
-// the product tiles, the grid of pizzas to choose from and a cart line's quantity stepper.
+// the product tiles, the size tiles, the grid of pizzas to choose from, the whole / half-and-half toggle and
+// a line's quantity stepper. Where the two places look different, a prop chooses the look; the behaviour is
+// the same.
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
+import CircleOutlined from '@mui/icons-material/CircleOutlined';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
-import type { SimpleProduct } from '../models/models';
-import { brand, highlight, orderEntry, status, surface, text } from '../theme_tokens';
+import VerticalSplitRounded from '@mui/icons-material/VerticalSplitRounded';
+import { formatMoney, type ProductVariant, type SimpleProduct } from '../models/models';
+import { variantColumns } from '../screens/new_order/cart';
+import { Caption } from '../screens/new_order/sections';
+import { brand, highlight, orderEntry, overlay, status, surface, text } from '../theme_tokens';
 
 /** An id with a display name: a category or a product of the catalogue. */
 export interface NamedItem {
@@ -16,16 +23,45 @@ export interface NamedItem {
   readonly name: string;
 }
 
-const threeColumns = { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 } as const;
-
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textAlign: 'center',
-  lineHeight: 1.25,
+/**
+ * A hit area of at least 48×48 px centred on a control that is drawn smaller; the drawn size and the layout
+ * stay as they are. A tap on the pseudo-element is a tap on the control.
+ */
+export const touchTarget = {
+  position: 'relative',
+  '&::before': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: 'max(100%, 48px)',
+    height: 'max(100%, 48px)',
+    transform: 'translate(-50%, -50%)',
+  },
 } as const;
+
+/** The ring a keyboard (or switch access) user sees on the focused pill, tile or toggle. */
+export const focusRing = {
+  '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${brand.indigo}`, outlineOffset: '2px' },
+} as const;
+
+const clampLines = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    textAlign: 'center',
+    lineHeight: 1.25,
+    overflowWrap: 'anywhere',
+  }) as const;
+
+const grid = (columns: number, gapPx: number) =>
+  ({
+    display: 'grid',
+    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    gap: `${gapPx}px`,
+  }) as const;
 
 export function CategoryPills({
   categories,
@@ -41,7 +77,8 @@ export function CategoryPills({
     <Box
       role="tablist"
       aria-label="Ангилал"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, mb: 0.5, scrollbarWidth: 'none' }}
+      // The row scrolls sideways and so clips: the padding leaves room for the pills' hit areas and rings.
+      sx={{ display: 'flex', gap: '6px', overflowX: 'auto', px: '4px', py: '4px', mx: '-4px', mb: 1 }}
     >
       {categories.map((c) => {
         const on = c.id === selectedId;
@@ -52,6 +89,8 @@ export function CategoryPills({
             aria-selected={on}
             onClick={() => onSelect(c.id)}
             sx={{
+              ...touchTarget,
+              ...focusRing,
               flex: 'none',
               height: 40,
               px: 2,
@@ -60,8 +99,9 @@ export function CategoryPills({
               fontSize: '0.875rem',
               fontWeight: 600,
               bgcolor: on ? brand.indigo : surface.paper,
-              color: on ? brand.onBrand : text.subtle,
-              border: `1px solid ${on ? brand.indigo : surface.border}`,
+              color: on ? brand.onBrand : text.muted,
+              border: `1px solid ${on ? brand.indigo : surface.borderStrong}`,
+              transition: 'background-color 150ms ease, color 150ms ease, border-color 150ms ease',
             }}
           >
             {c.name}
@@ -77,15 +117,18 @@ export function ProductGrid({
   selectedId,
   units,
   onSelect,
+  maxLines = 2,
 }: {
   products: readonly NamedItem[];
   selectedId: string | null;
   units: ReadonlyMap<string, number>;
   onSelect: (id: string) => void;
+  /** How many lines of a long name show before it is cut with an ellipsis. */
+  maxLines?: 2 | 3;
 }) {
   if (products.length === 0) return null;
   return (
-    <Box sx={{ ...threeColumns, mt: 0.5 }}>
+    <Box sx={{ ...grid(3, 8), mt: 0.5 }}>
       {products.map((p) => {
         const chosen = p.id === selectedId;
         const count = units.get(p.id) ?? 0;
@@ -98,16 +141,20 @@ export function ProductGrid({
             data-testid="product-tile"
             onClick={() => onSelect(p.id)}
             sx={{
-              position: 'relative',
+              ...touchTarget,
+              ...focusRing,
               aspectRatio: '1.45',
               px: 0.75,
               borderRadius: '12px',
               bgcolor: chosen ? brand.indigo : surface.hover,
               color: chosen ? brand.onBrand : text.strong,
-              boxShadow: `inset 0 0 0 ${inCart ? 2 : 1}px ${ring}`,
+              boxShadow: `inset 0 0 0 ${chosen || inCart ? 2 : 1}px ${ring}`,
             }}
           >
-            <Typography component="span" sx={{ ...twoLines, fontSize: '0.8125rem', fontWeight: 600 }}>
+            <Typography
+              component="span"
+              sx={{ ...clampLines(maxLines), fontSize: '0.8125rem', fontWeight: 600 }}
+            >
               {p.name}
             </Typography>
             {inCart && (
@@ -138,18 +185,42 @@ export function ProductGrid({
   );
 }
 
+const PIZZA_LOOKS = {
+  /** The new order screen: tiles on an amber box, the chosen one amber. */
+  amber: {
+    gap: 8,
+    ratio: '2.2',
+    on: highlight.text,
+    off: surface.paper,
+    offText: orderEntry.pizzaText,
+    offRing: highlight.border,
+  },
+  /** The pizza item editor: white tiles with a grey border, the chosen one indigo. */
+  indigo: {
+    gap: 6,
+    ratio: '2',
+    on: brand.indigo,
+    off: surface.paper,
+    offText: text.strong,
+    offRing: surface.borderStrong,
+  },
+} as const;
+
 export function PizzaGrid({
   pizzas,
   marked,
   onTap,
+  look = 'amber',
 }: {
   pizzas: readonly SimpleProduct[];
   marked: SimpleProduct | null;
   onTap: (pizza: SimpleProduct) => void;
+  look?: keyof typeof PIZZA_LOOKS;
 }) {
   if (pizzas.length === 0) return null;
+  const tone = PIZZA_LOOKS[look];
   return (
-    <Box sx={threeColumns}>
+    <Box sx={grid(3, tone.gap)}>
       {pizzas.map((p) => {
         const on = marked?.id === p.id;
         return (
@@ -158,17 +229,268 @@ export function PizzaGrid({
             aria-pressed={on}
             onClick={() => onTap(p)}
             sx={{
-              aspectRatio: '2.2',
+              ...touchTarget,
+              ...focusRing,
+              aspectRatio: tone.ratio,
               px: 0.5,
               borderRadius: '10px',
-              bgcolor: on ? highlight.text : surface.paper,
-              color: on ? brand.onBrand : orderEntry.pizzaText,
-              boxShadow: `inset 0 0 0 1px ${on ? highlight.text : highlight.border}`,
+              bgcolor: on ? tone.on : tone.off,
+              color: on ? brand.onBrand : tone.offText,
+              boxShadow: `inset 0 0 0 1px ${on ? tone.on : tone.offRing}`,
             }}
           >
-            <Typography component="span" sx={{ ...twoLines, fontSize: '0.75rem', fontWeight: 600 }}>
+            <Typography component="span" sx={{ ...clampLines(2), fontSize: '0.75rem', fontWeight: 600 }}>
               {p.name}
             </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+const MAX_SIZE_TILE_WIDTH = 220;
+
+/** A line whose quantity a size tile shows: its variant and its number of units. */
+export interface CountedLine {
+  readonly variant: { readonly id: string };
+  readonly quantity: number;
+}
+
+export interface VariantPickerProps {
+  variants: readonly ProductVariant[];
+  /** The lines whose quantities the tiles show (add mode only). */
+  lines: readonly CountedLine[];
+  /** Choose a size instead of adding it (a set, or a half-and-half pizza). */
+  selectMode: boolean;
+  selectedVariantId: string | null;
+  onTap: (variant: ProductVariant) => void;
+  onMinus?: (variant: ProductVariant) => void;
+  /**
+   * `plain`: white tiles under a thin rule, as many columns as sizes up to three, the label on one line (the
+   * new order screen). `indigo`: light indigo tiles with an indigo border, always three columns, the label
+   * on up to two lines (the product select sheet).
+   */
+  look?: 'plain' | 'indigo';
+}
+
+/** "ХЭМЖЭЭ СОНГОХ" and one tile per size: its label and price, or "−", the quantity, "+" once in the cart. */
+export function VariantPicker({
+  variants,
+  lines,
+  selectMode,
+  selectedVariantId,
+  onTap,
+  onMinus,
+  look = 'plain',
+}: VariantPickerProps) {
+  const plain = look === 'plain';
+  const columns = plain ? variantColumns(variants.length) : 3;
+  return (
+    <Box sx={plain ? { borderTop: `1px solid ${surface.border}`, mt: 1.25, pt: 1.25 } : { mt: 2 }}>
+      <Caption sx={{ mb: 1, letterSpacing: plain ? '0.06em' : '0.1em' }}>ХЭМЖЭЭ СОНГОХ</Caption>
+      <Box
+        data-testid="variant-picker"
+        data-columns={columns}
+        sx={{
+          ...grid(columns, 8),
+          // One or two sizes on a tablet would otherwise make tiles a third of the screen high.
+          maxWidth: columns < 3 ? columns * MAX_SIZE_TILE_WIDTH : undefined,
+        }}
+      >
+        {variants.map((v) => {
+          const quantity = selectMode ? 0 : (lines.find((l) => l.variant.id === v.id)?.quantity ?? 0);
+          const marked = selectMode ? v.id === selectedVariantId : quantity >= 1;
+          return (
+            <SizeTile
+              key={v.id}
+              variant={v}
+              plain={plain}
+              marked={marked}
+              quantity={!selectMode && marked ? quantity : null}
+              onTap={() => onTap(v)}
+              onMinus={() => onMinus?.(v)}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * One size. The tile's own tap target covers it and the steppers lie over it as its siblings, so that no
+ * button sits inside another.
+ */
+function SizeTile({
+  variant,
+  plain,
+  marked,
+  quantity,
+  onTap,
+  onMinus,
+}: {
+  variant: ProductVariant;
+  plain: boolean;
+  marked: boolean;
+  /** Shown with the steppers in place of the price; null shows the price. */
+  quantity: number | null;
+  onTap: () => void;
+  onMinus: () => void;
+}) {
+  const label = variant.sizeLabel !== '' ? variant.sizeLabel : variant.productName;
+  const price = formatMoney(variant.price);
+  const idle = plain ? surface.paper : brand.indigoPill;
+  const shown = { pointerEvents: 'none', px: 0.5, maxWidth: '100%' } as const;
+  return (
+    <Box
+      data-testid="variant-tile"
+      sx={{
+        position: 'relative',
+        aspectRatio: plain ? '1.7' : '1.5',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 0.25,
+        borderRadius: '12px',
+        bgcolor: marked ? brand.indigo : idle,
+        color: marked ? brand.onBrand : text.strong,
+        boxShadow: `inset 0 0 0 1px ${marked || !plain ? brand.indigo : surface.border}`,
+      }}
+    >
+      <ButtonBase
+        aria-pressed={marked}
+        aria-label={`${label} ${price}`}
+        onClick={onTap}
+        sx={{ ...focusRing, position: 'absolute', inset: 0, borderRadius: '12px' }}
+      />
+      <Typography
+        component="span"
+        noWrap={plain}
+        sx={{
+          ...shown,
+          ...(plain ? {} : clampLines(2)),
+          fontWeight: 700,
+          fontSize: plain ? '0.9375rem' : '0.875rem',
+        }}
+      >
+        {label}
+      </Typography>
+      {quantity !== null ? (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <TileStepper label="Хасах" onClick={onMinus}>
+            −
+          </TileStepper>
+          <Typography component="span" sx={{ ...shown, fontWeight: 700, minWidth: 16, textAlign: 'center' }}>
+            {quantity}
+          </Typography>
+          <TileStepper label="Нэмэх" onClick={onTap}>
+            +
+          </TileStepper>
+        </Box>
+      ) : (
+        <Typography
+          component="span"
+          sx={{ ...shown, fontSize: '0.75rem', color: marked ? brand.onBrand : text.muted }}
+        >
+          {price}
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+function TileStepper({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        ...touchTarget,
+        ...focusRing,
+        // Over the tile's own tap target.
+        zIndex: 1,
+        width: 26,
+        height: 26,
+        borderRadius: '50%',
+        bgcolor: overlay.onBrandTint,
+        color: brand.onBrand,
+        fontSize: '1.05rem',
+        fontWeight: 700,
+      }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+/**
+ * "Бүтэн" or "Тал Тал": a whole pizza, or one made of two halves; a rounded grey box 40 high with the chosen
+ * side filled indigo. Tapping the chosen side does nothing.
+ */
+export function HalfToggle({
+  value,
+  onChange,
+  label,
+}: {
+  value: boolean;
+  onChange: (halves: boolean) => void;
+  /** The accessible name of the group. */
+  label: string;
+}) {
+  const sides = [
+    { halves: false, text: 'Бүтэн', icon: <CircleOutlined /> },
+    { halves: true, text: 'Тал Тал', icon: <VerticalSplitRounded /> },
+  ];
+  return (
+    <Box
+      role="radiogroup"
+      aria-label={label}
+      sx={{
+        display: 'flex',
+        height: 40,
+        p: '2px',
+        gap: '2px',
+        bgcolor: surface.subtle,
+        borderRadius: '10px',
+        my: 1.5,
+      }}
+    >
+      {sides.map((side) => {
+        const on = side.halves === value;
+        return (
+          <ButtonBase
+            key={side.text}
+            role="radio"
+            aria-checked={on}
+            onClick={() => {
+              if (!on) onChange(side.halves);
+            }}
+            sx={{
+              ...touchTarget,
+              ...focusRing,
+              flex: 1,
+              gap: 0.75,
+              borderRadius: '8px',
+              fontSize: '0.875rem',
+              fontWeight: 600,
+              bgcolor: on ? brand.indigo : 'transparent',
+              color: on ? brand.onBrand : text.muted,
+              transition: 'background-color 180ms ease, color 180ms ease',
+              '& svg': { fontSize: 18 },
+            }}
+          >
+            {side.icon}
+            {side.text}
           </ButtonBase>
         );
       })}
@@ -179,35 +501,47 @@ export function PizzaGrid({
 export interface QuantityStepperProps {
   quantity: number;
   onInc: () => void;
-  /** One unit less; at one unit the button reads "Устгах" and shows a bin. */
   onDec: () => void;
+  /**
+   * 0 (a cart line): at one unit "−" becomes the bin "Устгах", and takes the line away. 1 (a line of an
+   * existing order, which has a bin of its own): "−" is disabled at one unit.
+   */
+  min?: 0 | 1;
 }
 
-/** "−" (or the bin at one unit), the quantity and "+" of a cart line. */
-export function QuantityStepper({ quantity, onInc, onDec }: QuantityStepperProps) {
-  const last = quantity === 1;
+/** "−" (or the bin), the quantity and "+", drawn as 30 px discs with a full-size hit area. */
+export function QuantityStepper({ quantity, onInc, onDec, min = 0 }: QuantityStepperProps) {
+  const bin = min === 0 && quantity <= 1;
+  const blocked = min === 1 && quantity <= 1;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, flex: 'none' }}>
       <IconButton
         size="small"
-        aria-label={last ? 'Устгах' : 'Хасах'}
+        aria-label={bin ? 'Устгах' : 'Хасах'}
+        disabled={blocked}
         onClick={onDec}
-        sx={{ width: 30, height: 30, bgcolor: last ? status.errorSoft : surface.subtle }}
+        sx={{
+          ...touchTarget,
+          ...focusRing,
+          width: 30,
+          height: 30,
+          bgcolor: bin ? status.errorSoft : surface.subtle,
+        }}
       >
-        {last ? (
+        {bin ? (
           <DeleteOutlineRounded sx={{ fontSize: 18, color: status.error }} />
         ) : (
-          <RemoveRounded sx={{ fontSize: 18, color: text.subtle }} />
+          <RemoveRounded sx={{ fontSize: 18, color: blocked ? text.faint : text.subtle }} />
         )}
       </IconButton>
-      <Typography data-testid="line-quantity" sx={{ minWidth: 18, textAlign: 'center', fontWeight: 700 }}>
+      <Typography data-testid="line-quantity" sx={{ minWidth: 20, textAlign: 'center', fontWeight: 700 }}>
         {quantity}
       </Typography>
       <IconButton
         size="small"
         aria-label="Нэмэх"
         onClick={onInc}
-        sx={{ width: 30, height: 30, bgcolor: brand.indigoPill }}
+        sx={{ ...touchTarget, ...focusRing, width: 30, height: 30, bgcolor: brand.indigoPill }}
       >
         <AddRounded sx={{ fontSize: 18, color: brand.indigo }} />
       </IconButton>
