@@ -14,10 +14,10 @@ import {
   HalfToggle,
   PizzaGrid,
   ProductGrid,
-  VariantPicker,
   focusRing,
   touchTarget,
 } from '../../widgets/catalogue_pieces';
+import { VariantPicker } from '../../widgets/variant_picker';
 import type { CartItem } from './cart';
 import type { NewOrderLogic } from './new_order_logic';
 import type { NewOrderState } from './new_order_state';
