@@ -181,7 +181,7 @@ function TileStepper({
         width: 26,
         height: 26,
         borderRadius: '50%',
-        bgcolor: overlay.onBrandTint,
+        bgcolor: overlay.onBrandShade,
         color: brand.onBrand,
         fontSize: '1.05rem',
         fontWeight: 700,
