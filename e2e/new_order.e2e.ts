@@ -52,6 +52,8 @@ describe.each(PAGE_SIZES)('taking orders at %o', (pageSize) => {
     await pick(page, 'Пицца', 'Пепперони');
     await size(page, '30см');
     await size(page, '30см');
+    await form(page).getByTestId('variant-picker').scrollIntoViewIfNeeded();
+    await app.screenshot(`new_order_size_in_cart_${at}`);
     await pick(page, 'Ундаа', 'Кока-Кола 1.5л');
     await form(page).getByLabel('Тэмдэглэл').fill('  Хонх ажиллахгүй  ');
     expect(await bar(page).getByTestId('type-badge').textContent()).toBe('🚴 Хүргэлт');

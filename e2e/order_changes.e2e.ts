@@ -315,7 +315,11 @@ describe.each(PAGE_SIZES)('changing an order at %o', (pageSize) => {
     expect(await entries.count()).toBe(4);
 
     // The drink up to 2, the fries removed.
-    await entries.nth(1).getByRole('button', { name: 'Нэмэх' }).click();
+    // The "+" is drawn as a 30 px disc; a tap just above it still lands on its 48 px hit area.
+    await entries
+      .nth(1)
+      .getByRole('button', { name: 'Нэмэх' })
+      .click({ position: { x: 15, y: -7 } });
     await entries.nth(2).getByRole('button', { name: 'Устгах' }).click();
     expect(await entries.count()).toBe(3);
 

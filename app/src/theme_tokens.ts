@@ -115,6 +115,8 @@ export const highlight = {
 export const overlay = {
   onBrandTint: 'rgba(255,255,255,.22)',
   onBrandOutline: 'rgba(255,255,255,.55)',
+  /** A darker disc on a brand-coloured surface, under white signs that must stay readable (8:1 on indigo). */
+  onBrandShade: 'rgba(15,23,42,.22)',
   backdrop: 'rgba(15,23,42,.45)',
 } as const;
 

@@ -11,6 +11,7 @@ import type { AddressSelection } from '../models/models';
 import { brand, overlay, shadow, surface, text } from '../theme_tokens';
 import { useBackClose } from './back_stack';
 import { sheetSnapPoints, SHEET_STOPS } from './bottom_sheet';
+import { SheetFooter } from './sheet_footer';
 import {
   editResult,
   initialEditFields,
@@ -107,7 +108,6 @@ function AddressEditBody({
 }) {
   const [fields, setFields] = useState<AddressEditFields>(() => initialEditFields(address));
   const valid = isEditValid(fields, requireReason);
-  const { saveBar, spacer } = useVisibleBottom();
   const field = (name: AddressEditField, label: string, last = false) => (
     <TextField
       label={label}
@@ -135,61 +135,47 @@ function AddressEditBody({
       </Sheet.Header>
       <Divider />
       <Sheet.Content disableDrag>
-        <Box data-field-group="" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, px: 2.5, py: 2 }}>
-          {field('label', 'Ерөнхий байршил')}
-          {field('building', 'Байр / Барилга *')}
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            {field('entry', 'Орц')}
-            {field('floor', 'Давхар')}
-          </Box>
-          <Box sx={{ display: 'flex', gap: 1.5 }}>
-            {field('door', 'Тоот')}
-            {field('doorCode', 'Орцны код')}
-          </Box>
-          {field('location', 'Байршил (өргөрөг, уртраг)', !requireReason)}
-          {requireReason && field('reason', 'Өөрчлөлтийн шалтгаан *', true)}
-        </Box>
-        <Box ref={spacer} />
-      </Sheet.Content>
-      <Box
-        ref={saveBar}
-        sx={{ px: 2.5, pt: 1, pb: 'calc(16px + env(safe-area-inset-bottom, 0px))', bgcolor: surface.paper }}
-      >
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={!valid}
-          startIcon={<CheckRounded />}
-          onClick={() => onSave(editResult(address, fields, requireReason))}
-          sx={{ height: 48, borderRadius: '12px', fontWeight: 600 }}
+        <Box
+          sx={{
+            minHeight: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            px: 2.5,
+            pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+          }}
         >
-          Хадгалах
-        </Button>
-      </Box>
+          <Box data-field-group="" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, py: 2 }}>
+            {field('label', 'Ерөнхий байршил')}
+            {field('building', 'Байр / Барилга *')}
+            <Box sx={{ display: 'flex', gap: 1.5 }}>
+              {field('entry', 'Орц')}
+              {field('floor', 'Давхар')}
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1.5 }}>
+              {field('door', 'Тоот')}
+              {field('doorCode', 'Орцны код')}
+            </Box>
+            {field('location', 'Байршил (өргөрөг, уртраг)', !requireReason)}
+            {requireReason && field('reason', 'Өөрчлөлтийн шалтгаан *', true)}
+          </Box>
+          {/* Keeps the save button at the foot of the sheet while the fields leave room below them. */}
+          <Box sx={{ flex: 1 }} />
+          <SheetFooter stops={STOPS}>
+            <Button
+              variant="contained"
+              fullWidth
+              disabled={!valid}
+              startIcon={<CheckRounded />}
+              onClick={() => onSave(editResult(address, fields, requireReason))}
+              sx={{ height: 48, borderRadius: '12px', fontWeight: 600 }}
+            >
+              Хадгалах
+            </Button>
+          </SheetFooter>
+        </Box>
+      </Sheet.Content>
     </>
   );
-}
-
-/**
- * The sheet's body is as tall as its highest stop; at a lower stop its lower part lies below the screen.
- * This keeps the save button at the bottom of what is visible (down to the lowest stop; below it, while
- * being dismissed, the button goes with the sheet), and lets the fields scroll up as far as is needed.
- */
-function useVisibleBottom() {
-  const { y, height } = Sheet.useContext();
-  const saveBar = useRef<HTMLDivElement | null>(null);
-  const spacer = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const maxLift = height * (1 - STOPS.min / STOPS.max);
-    const apply = (offset: number) => {
-      const lift = Math.min(Math.max(0, offset), maxLift);
-      if (saveBar.current) saveBar.current.style.transform = `translateY(${-lift}px)`;
-      if (spacer.current) spacer.current.style.height = `${lift}px`;
-    };
-    apply(y.get());
-    return y.on('change', apply);
-  }, [y, height]);
-  return { saveBar, spacer };
 }
 
 /**

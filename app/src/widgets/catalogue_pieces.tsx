@@ -1,12 +1,16 @@
 // The catalogue's visual pieces shared by the new order screen and the order item editor: the category pills,
-// the product tiles, the grid of pizzas to choose from and a cart line's quantity stepper.
+// the product tiles, the grid of pizzas to choose from, the whole / half-and-half toggle and a line's quantity
+// stepper (the size tiles are in `variant_picker.tsx`). Where the two places look different, a prop chooses the look; the behaviour is
+// the same.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AddRounded from '@mui/icons-material/AddRounded';
+import CircleOutlined from '@mui/icons-material/CircleOutlined';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
+import VerticalSplitRounded from '@mui/icons-material/VerticalSplitRounded';
 import type { SimpleProduct } from '../models/models';
 import { brand, highlight, orderEntry, status, surface, text } from '../theme_tokens';
 
@@ -16,16 +20,45 @@ export interface NamedItem {
   readonly name: string;
 }
 
-const threeColumns = { display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 } as const;
-
-const twoLines = {
-  display: '-webkit-box',
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: 'vertical',
-  overflow: 'hidden',
-  textAlign: 'center',
-  lineHeight: 1.25,
+/**
+ * A hit area of at least 48×48 px centred on a control that is drawn smaller; the drawn size and the layout
+ * stay as they are. A tap on the pseudo-element is a tap on the control.
+ */
+export const touchTarget = {
+  position: 'relative',
+  '&::before': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: 'max(100%, 48px)',
+    height: 'max(100%, 48px)',
+    transform: 'translate(-50%, -50%)',
+  },
 } as const;
+
+/** The ring a keyboard (or switch access) user sees on the focused pill, tile or toggle. */
+export const focusRing = {
+  '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${brand.indigo}`, outlineOffset: '2px' },
+} as const;
+
+export const clampLines = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+    textAlign: 'center',
+    lineHeight: 1.25,
+    overflowWrap: 'anywhere',
+  }) as const;
+
+export const grid = (columns: number, gapPx: number) =>
+  ({
+    display: 'grid',
+    gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+    gap: `${gapPx}px`,
+  }) as const;
 
 export function CategoryPills({
   categories,
@@ -41,7 +74,8 @@ export function CategoryPills({
     <Box
       role="tablist"
       aria-label="Ангилал"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1, mb: 0.5, scrollbarWidth: 'none' }}
+      // The row scrolls sideways and so clips: the padding leaves room for the pills' hit areas and rings.
+      sx={{ display: 'flex', gap: '6px', overflowX: 'auto', px: '4px', py: '4px', mx: '-4px', mb: 1 }}
     >
       {categories.map((c) => {
         const on = c.id === selectedId;
@@ -52,6 +86,8 @@ export function CategoryPills({
             aria-selected={on}
             onClick={() => onSelect(c.id)}
             sx={{
+              ...touchTarget,
+              ...focusRing,
               flex: 'none',
               height: 40,
               px: 2,
@@ -60,8 +96,9 @@ export function CategoryPills({
               fontSize: '0.875rem',
               fontWeight: 600,
               bgcolor: on ? brand.indigo : surface.paper,
-              color: on ? brand.onBrand : text.subtle,
-              border: `1px solid ${on ? brand.indigo : surface.border}`,
+              color: on ? brand.onBrand : text.muted,
+              border: `1px solid ${on ? brand.indigo : surface.borderStrong}`,
+              transition: 'background-color 150ms ease, color 150ms ease, border-color 150ms ease',
             }}
           >
             {c.name}
@@ -77,15 +114,18 @@ export function ProductGrid({
   selectedId,
   units,
   onSelect,
+  maxLines = 2,
 }: {
   products: readonly NamedItem[];
   selectedId: string | null;
   units: ReadonlyMap<string, number>;
   onSelect: (id: string) => void;
+  /** How many lines of a long name show before it is cut with an ellipsis. */
+  maxLines?: 2 | 3;
 }) {
   if (products.length === 0) return null;
   return (
-    <Box sx={{ ...threeColumns, mt: 0.5 }}>
+    <Box sx={{ ...grid(3, 8), mt: 0.5 }}>
       {products.map((p) => {
         const chosen = p.id === selectedId;
         const count = units.get(p.id) ?? 0;
@@ -98,16 +138,20 @@ export function ProductGrid({
             data-testid="product-tile"
             onClick={() => onSelect(p.id)}
             sx={{
-              position: 'relative',
+              ...touchTarget,
+              ...focusRing,
               aspectRatio: '1.45',
               px: 0.75,
               borderRadius: '12px',
               bgcolor: chosen ? brand.indigo : surface.hover,
               color: chosen ? brand.onBrand : text.strong,
-              boxShadow: `inset 0 0 0 ${inCart ? 2 : 1}px ${ring}`,
+              boxShadow: `inset 0 0 0 ${chosen || inCart ? 2 : 1}px ${ring}`,
             }}
           >
-            <Typography component="span" sx={{ ...twoLines, fontSize: '0.8125rem', fontWeight: 600 }}>
+            <Typography
+              component="span"
+              sx={{ ...clampLines(maxLines), fontSize: '0.8125rem', fontWeight: 600 }}
+            >
               {p.name}
             </Typography>
             {inCart && (
@@ -138,18 +182,42 @@ export function ProductGrid({
   );
 }
 
+const PIZZA_LOOKS = {
+  /** The new order screen: tiles on an amber box, the chosen one amber. */
+  amber: {
+    gap: 8,
+    ratio: '2.2',
+    on: highlight.text,
+    off: surface.paper,
+    offText: orderEntry.pizzaText,
+    offRing: highlight.border,
+  },
+  /** The pizza item editor: white tiles with a grey border, the chosen one indigo. */
+  indigo: {
+    gap: 6,
+    ratio: '2',
+    on: brand.indigo,
+    off: surface.paper,
+    offText: text.strong,
+    offRing: surface.borderStrong,
+  },
+} as const;
+
 export function PizzaGrid({
   pizzas,
   marked,
   onTap,
+  look = 'amber',
 }: {
   pizzas: readonly SimpleProduct[];
   marked: SimpleProduct | null;
   onTap: (pizza: SimpleProduct) => void;
+  look?: keyof typeof PIZZA_LOOKS;
 }) {
   if (pizzas.length === 0) return null;
+  const tone = PIZZA_LOOKS[look];
   return (
-    <Box sx={threeColumns}>
+    <Box sx={grid(3, tone.gap)}>
       {pizzas.map((p) => {
         const on = marked?.id === p.id;
         return (
@@ -158,17 +226,84 @@ export function PizzaGrid({
             aria-pressed={on}
             onClick={() => onTap(p)}
             sx={{
-              aspectRatio: '2.2',
+              ...touchTarget,
+              ...focusRing,
+              aspectRatio: tone.ratio,
               px: 0.5,
               borderRadius: '10px',
-              bgcolor: on ? highlight.text : surface.paper,
-              color: on ? brand.onBrand : orderEntry.pizzaText,
-              boxShadow: `inset 0 0 0 1px ${on ? highlight.text : highlight.border}`,
+              bgcolor: on ? tone.on : tone.off,
+              color: on ? brand.onBrand : tone.offText,
+              boxShadow: `inset 0 0 0 1px ${on ? tone.on : tone.offRing}`,
             }}
           >
-            <Typography component="span" sx={{ ...twoLines, fontSize: '0.75rem', fontWeight: 600 }}>
+            <Typography component="span" sx={{ ...clampLines(2), fontSize: '0.75rem', fontWeight: 600 }}>
               {p.name}
             </Typography>
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}
+
+/**
+ * "Бүтэн" or "Тал Тал": a whole pizza, or one made of two halves; a rounded grey box 40 high with the chosen
+ * side filled indigo. Tapping the chosen side does nothing.
+ */
+export function HalfToggle({
+  value,
+  onChange,
+  label,
+}: {
+  value: boolean;
+  onChange: (halves: boolean) => void;
+  /** The accessible name of the group. */
+  label: string;
+}) {
+  const sides = [
+    { halves: false, text: 'Бүтэн', icon: <CircleOutlined /> },
+    { halves: true, text: 'Тал Тал', icon: <VerticalSplitRounded /> },
+  ];
+  return (
+    <Box
+      role="radiogroup"
+      aria-label={label}
+      sx={{
+        display: 'flex',
+        height: 40,
+        p: '2px',
+        gap: '2px',
+        bgcolor: surface.subtle,
+        borderRadius: '10px',
+        my: 1.5,
+      }}
+    >
+      {sides.map((side) => {
+        const on = side.halves === value;
+        return (
+          <ButtonBase
+            key={side.text}
+            role="radio"
+            aria-checked={on}
+            onClick={() => {
+              if (!on) onChange(side.halves);
+            }}
+            sx={{
+              ...touchTarget,
+              ...focusRing,
+              flex: 1,
+              gap: 0.75,
+              borderRadius: '8px',
+              fontSize: '0.875rem',
+              fontWeight: 600,
+              bgcolor: on ? brand.indigo : 'transparent',
+              color: on ? brand.onBrand : text.muted,
+              transition: 'background-color 180ms ease, color 180ms ease',
+              '& svg': { fontSize: 18 },
+            }}
+          >
+            {side.icon}
+            {side.text}
           </ButtonBase>
         );
       })}
@@ -179,35 +314,49 @@ export function PizzaGrid({
 export interface QuantityStepperProps {
   quantity: number;
   onInc: () => void;
-  /** One unit less; at one unit the button reads "Устгах" and shows a bin. */
   onDec: () => void;
+  /**
+   * 0 (a cart line): at one unit "−" becomes the bin "Устгах", and takes the line away. 1 (a line of an
+   * existing order, which has a bin of its own): "−" is disabled at one unit.
+   */
+  min?: 0 | 1;
 }
 
-/** "−" (or the bin at one unit), the quantity and "+" of a cart line. */
-export function QuantityStepper({ quantity, onInc, onDec }: QuantityStepperProps) {
-  const last = quantity === 1;
+/** "−" (or the bin), the quantity and "+", drawn as 30 px discs with a full-size hit area. */
+export function QuantityStepper({ quantity, onInc, onDec, min = 0 }: QuantityStepperProps) {
+  const bin = min === 0 && quantity <= 1;
+  const blocked = min === 1 && quantity <= 1;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, flex: 'none' }}>
       <IconButton
         size="small"
-        aria-label={last ? 'Устгах' : 'Хасах'}
+        aria-label={bin ? 'Устгах' : 'Хасах'}
+        disabled={blocked}
         onClick={onDec}
-        sx={{ width: 30, height: 30, bgcolor: last ? status.errorSoft : surface.subtle }}
+        sx={{
+          ...touchTarget,
+          ...focusRing,
+          width: 30,
+          height: 30,
+          bgcolor: bin ? status.errorSoft : surface.subtle,
+          // Disabled, the disc stays, so that the row keeps its shape; only the sign fades.
+          '&.Mui-disabled': { bgcolor: surface.subtle },
+        }}
       >
-        {last ? (
+        {bin ? (
           <DeleteOutlineRounded sx={{ fontSize: 18, color: status.error }} />
         ) : (
-          <RemoveRounded sx={{ fontSize: 18, color: text.subtle }} />
+          <RemoveRounded sx={{ fontSize: 18, color: blocked ? text.faint : text.subtle }} />
         )}
       </IconButton>
-      <Typography data-testid="line-quantity" sx={{ minWidth: 18, textAlign: 'center', fontWeight: 700 }}>
+      <Typography data-testid="line-quantity" sx={{ minWidth: 20, textAlign: 'center', fontWeight: 700 }}>
         {quantity}
       </Typography>
       <IconButton
         size="small"
         aria-label="Нэмэх"
         onClick={onInc}
-        sx={{ width: 30, height: 30, bgcolor: brand.indigoPill }}
+        sx={{ ...touchTarget, ...focusRing, width: 30, height: 30, bgcolor: brand.indigoPill }}
       >
         <AddRounded sx={{ fontSize: 18, color: brand.indigo }} />
       </IconButton>

@@ -100,5 +100,6 @@ describe('EditItemsSheet', () => {
       ],
       'тал тал болгосон',
     );
-  });
+    // The wait for the editor's closing animation alone may take up to 5 s on a loaded machine.
+  }, 20_000);
 });

@@ -16,7 +16,7 @@ import { useScreenLogic, type Messages } from '../screens/screen_store';
 import { useListenable } from '../services/services_context';
 import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
 import { EditItemsLogic, type EditEntry, type EditItemsDeps } from './edit_items_logic';
-import { LineStepper } from './line_stepper';
+import { QuantityStepper } from './catalogue_pieces';
 import { SheetFooter } from './sheet_footer';
 import { usePizzaItemEditor } from './pizza_item_editor';
 import { useProductSelectSheet } from './product_select_sheet';
@@ -187,7 +187,7 @@ function EntryTile({
       }}
     >
       <Box sx={{ gridArea: 'stepper' }}>
-        <LineStepper value={entry.quantity} onMinus={onMinus} onPlus={onPlus} />
+        <QuantityStepper min={1} quantity={entry.quantity} onDec={onMinus} onInc={onPlus} />
       </Box>
       <Box sx={{ gridArea: 'info', minWidth: 0, pl: { xs: 0.5, sm: 0 } }}>
         <Typography sx={{ ...twoLines, fontWeight: 600, fontSize: '0.9375rem' }}>{entry.label}</Typography>

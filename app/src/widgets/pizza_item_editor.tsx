@@ -6,12 +6,10 @@ import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import LocalPizzaRounded from '@mui/icons-material/LocalPizzaRounded';
 import { displayName } from '../models/models';
-import { PizzaGrid } from './catalogue_pieces';
-import { SegmentSwitch } from '../screens/new_order/sections';
+import { HalfToggle, PizzaGrid, QuantityStepper } from './catalogue_pieces';
 import { useScreenLogic } from '../screens/screen_store';
 import { useListenable } from '../services/services_context';
 import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
-import { LineStepper } from './line_stepper';
 import { SheetFooter } from './sheet_footer';
 import { PizzaEditorLogic, type PizzaItemEditorInput, type PizzaItemResult } from './pizza_item_editor_logic';
 import { noMessages, useSheetRequest } from './sheet_request';
@@ -19,26 +17,6 @@ import { noMessages, useSheetRequest } from './sheet_request';
 export type { PizzaItemEditorInput, PizzaItemResult } from './pizza_item_editor_logic';
 
 const STOPS = SHEET_STOPS.tall;
-
-/** "Бүтэн" or "Тал Тал": a whole pizza, or one made of two halves. Tapping the chosen side does nothing. */
-export function HalfToggle({
-  value,
-  onChange,
-  label,
-}: {
-  value: boolean;
-  onChange: (halves: boolean) => void;
-  label: string;
-}) {
-  return (
-    <SegmentSwitch
-      label={label}
-      options={['Бүтэн', 'Тал Тал']}
-      active={value ? 1 : 0}
-      onChange={(i) => onChange(i === 1)}
-    />
-  );
-}
 
 export interface PizzaItemEditorSheetProps {
   open: boolean;
@@ -89,7 +67,7 @@ function EditorBody({
       <Divider />
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', py: 1.5 }}>
         <Typography sx={{ fontWeight: 600 }}>Тоо ширхэг</Typography>
-        <LineStepper value={s.qty} onMinus={() => logic.minus()} onPlus={() => logic.plus()} />
+        <QuantityStepper min={1} quantity={s.qty} onDec={() => logic.minus()} onInc={() => logic.plus()} />
       </Box>
       {logic.mode === 'set' && (
         <Box data-testid="set-pizzas">
@@ -98,12 +76,22 @@ function EditorBody({
             <Caption tone="lumra.highlight.text">ПИЦЦА СОНГОХ</Caption>
           </Box>
           <Caption>{s.setTwoHalves ? 'Зүүн тал' : 'Пицца'}</Caption>
-          <PizzaGrid pizzas={pizzas} marked={s.setPizza1} onTap={(p) => logic.chooseSetPizza1(p)} />
+          <PizzaGrid
+            pizzas={pizzas}
+            marked={s.setPizza1}
+            look="indigo"
+            onTap={(p) => logic.chooseSetPizza1(p)}
+          />
           <HalfToggle label="Сетийн пицца" value={s.setTwoHalves} onChange={(on) => logic.setTwoHalves(on)} />
           {s.setTwoHalves && (
             <>
               <Caption>Баруун тал</Caption>
-              <PizzaGrid pizzas={pizzas} marked={s.setPizza2} onTap={(p) => logic.chooseSetPizza2(p)} />
+              <PizzaGrid
+                pizzas={pizzas}
+                marked={s.setPizza2}
+                look="indigo"
+                onTap={(p) => logic.chooseSetPizza2(p)}
+              />
             </>
           )}
         </Box>
@@ -130,7 +118,7 @@ function EditorBody({
                 </Typography>
               </Box>
               <Caption>Нөгөө тал</Caption>
-              <PizzaGrid pizzas={pizzas} marked={s.half2} onTap={(p) => logic.chooseHalf2(p)} />
+              <PizzaGrid pizzas={pizzas} marked={s.half2} look="indigo" onTap={(p) => logic.chooseHalf2(p)} />
             </>
           )}
         </Box>

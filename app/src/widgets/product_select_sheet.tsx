@@ -4,8 +4,8 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import AddShoppingCartRounded from '@mui/icons-material/AddShoppingCartRounded';
 import type { ProductVariant } from '../models/models';
-import { VariantPicker } from '../screens/new_order/catalogue_view';
 import { CategoryPills, ProductGrid } from './catalogue_pieces';
+import { VariantPicker } from './variant_picker';
 import { useScreenLogic } from '../screens/screen_store';
 import { useListenable } from '../services/services_context';
 import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
@@ -57,6 +57,7 @@ function SelectBody({
         products={logic.products}
         selectedId={s.productId}
         units={noUnits}
+        maxLines={3}
         onSelect={(id) => logic.selectProduct(id)}
       />
       {sizes.length > 0 && (
@@ -65,6 +66,7 @@ function SelectBody({
           lines={[]}
           selectMode
           selectedVariantId={null}
+          look="indigo"
           onTap={(v) => logic.selectSize(v)}
         />
       )}

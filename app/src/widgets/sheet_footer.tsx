@@ -7,7 +7,8 @@ import type { SheetStops } from './bottom_sheet';
  * The bar at the foot of a bottom sheet's content (a total, a save button). A sheet is as tall as its highest
  * stop and slides down to the lower ones, which leaves its own bottom below the screen's edge; the bar rises
  * by as much as the sheet is lowered, so it stays on screen at every stop, and a spacer of the same height
- * lets the content above it scroll clear of it. Use it inside a `BottomSheet` with the same `stops`.
+ * lets the content above it scroll clear of it. Use it inside the content of a sheet (a `BottomSheet`, or a
+ * sheet with a body of its own, such as the address sheet) opened with the same `stops`.
  */
 export function SheetFooter({ stops, children }: { stops: SheetStops; children: ReactNode }) {
   const { y, height } = Sheet.useContext();

@@ -1,22 +1,28 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AddShoppingCartRounded from '@mui/icons-material/AddShoppingCartRounded';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import LocalPizzaRounded from '@mui/icons-material/LocalPizzaRounded';
-import { formatMoney, type ProductVariant, type SimpleProduct } from '../../models/models';
-import { brand, highlight, orderEntry, overlay, surface, text } from '../../theme_tokens';
-import { CategoryPills, PizzaGrid, ProductGrid } from '../../widgets/catalogue_pieces';
-import { variantColumns, type CartItem } from './cart';
+import type { ProductVariant, SimpleProduct } from '../../models/models';
+import { brand, highlight, orderEntry } from '../../theme_tokens';
+import {
+  CategoryPills,
+  HalfToggle,
+  PizzaGrid,
+  ProductGrid,
+  focusRing,
+  touchTarget,
+} from '../../widgets/catalogue_pieces';
+import { VariantPicker } from '../../widgets/variant_picker';
+import type { CartItem } from './cart';
 import type { NewOrderLogic } from './new_order_logic';
 import type { NewOrderState } from './new_order_state';
-import { Caption, SegmentSwitch } from './sections';
+import { Caption } from './sections';
 
-const MAX_SIZE_TILE_WIDTH = 220;
 /** Scrolled into view, a choice stays clear of the bottom bar that covers the foot of the page. */
 const CLEAR_OF_BAR = { scrollMarginBottom: '96px' } as const;
 
@@ -89,16 +95,20 @@ function ProductPanel({
         >
           {productVariants[0]!.productName}
         </Typography>
-        <IconButton size="small" aria-label="Хаах" onClick={() => logic.closeProduct()}>
+        <IconButton
+          size="small"
+          aria-label="Хаах"
+          onClick={() => logic.closeProduct()}
+          sx={{ ...touchTarget, ...focusRing }}
+        >
           <CloseRounded fontSize="small" />
         </IconButton>
       </Box>
       {halfHalf && (
-        <SegmentSwitch
+        <HalfToggle
           label="Пиццаны хэлбэр"
-          options={['Бүтэн', 'Тал Тал']}
-          active={state.halfHalfMode ? 1 : 0}
-          onChange={(i) => logic.toggleHalfHalf(i === 1)}
+          value={state.halfHalfMode}
+          onChange={(on) => logic.toggleHalfHalf(on)}
         />
       )}
       <VariantPicker
@@ -156,123 +166,6 @@ function AddButton({ onClick, disabled = false }: { onClick: () => void; disable
   );
 }
 
-export interface VariantPickerProps {
-  variants: readonly ProductVariant[];
-  /** The lines whose quantities the tiles show (add mode only). */
-  lines: readonly CartItem[];
-  /** Choose a size instead of adding it (a set, or a half-and-half pizza). */
-  selectMode: boolean;
-  selectedVariantId: string | null;
-  onTap: (variant: ProductVariant) => void;
-  onMinus?: (variant: ProductVariant) => void;
-}
-
-export function VariantPicker({
-  variants,
-  lines,
-  selectMode,
-  selectedVariantId,
-  onTap,
-  onMinus,
-}: VariantPickerProps) {
-  const columns = variantColumns(variants.length);
-  return (
-    <Box sx={{ borderTop: `1px solid ${surface.border}`, mt: 1.25, pt: 1.25 }}>
-      <Caption sx={{ mb: 1 }}>ХЭМЖЭЭ СОНГОХ</Caption>
-      <Box
-        data-testid="variant-picker"
-        data-columns={columns}
-        sx={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-          gap: 1,
-          // One or two sizes on a tablet would otherwise make tiles a third of the screen high.
-          maxWidth: columns < 3 ? columns * MAX_SIZE_TILE_WIDTH : undefined,
-        }}
-      >
-        {variants.map((v) => {
-          const quantity = selectMode ? 0 : (lines.find((l) => l.variant.id === v.id)?.quantity ?? 0);
-          const marked = selectMode ? v.id === selectedVariantId : quantity >= 1;
-          return (
-            <ButtonBase
-              key={v.id}
-              component="div"
-              aria-pressed={marked}
-              data-testid="variant-tile"
-              onClick={() => onTap(v)}
-              sx={{
-                aspectRatio: '1.7',
-                flexDirection: 'column',
-                gap: 0.25,
-                borderRadius: '12px',
-                bgcolor: marked ? brand.indigo : surface.paper,
-                color: marked ? brand.onBrand : text.strong,
-                boxShadow: `inset 0 0 0 1px ${marked ? brand.indigo : surface.border}`,
-              }}
-            >
-              <Typography
-                component="span"
-                noWrap
-                sx={{ maxWidth: '100%', px: 0.5, fontWeight: 700, fontSize: '0.9375rem' }}
-              >
-                {v.sizeLabel !== '' ? v.sizeLabel : v.productName}
-              </Typography>
-              {!selectMode && marked ? (
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  <StepperButton label="Хасах" onClick={() => onMinus?.(v)}>
-                    −
-                  </StepperButton>
-                  <Typography component="span" sx={{ fontWeight: 700, minWidth: 16, textAlign: 'center' }}>
-                    {quantity}
-                  </Typography>
-                  <StepperButton label="Нэмэх" onClick={() => onTap(v)}>
-                    +
-                  </StepperButton>
-                </Box>
-              ) : (
-                <Typography component="span" sx={{ fontSize: '0.75rem', opacity: marked ? 0.9 : 0.7 }}>
-                  {formatMoney(v.price)}
-                </Typography>
-              )}
-            </ButtonBase>
-          );
-        })}
-      </Box>
-    </Box>
-  );
-}
-
-function StepperButton({
-  label,
-  onClick,
-  children,
-}: {
-  label: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <ButtonBase
-      aria-label={label}
-      onClick={(e) => {
-        e.stopPropagation();
-        onClick();
-      }}
-      sx={{
-        width: 26,
-        height: 26,
-        borderRadius: '50%',
-        bgcolor: overlay.onBrandTint,
-        color: brand.onBrand,
-        fontSize: '1.05rem',
-        fontWeight: 700,
-      }}
-    >
-      {children}
-    </ButtonBase>
-  );
-}
-
 function AmberBox({ loading, children }: { loading: boolean; children: ReactNode }) {
   return (
     <Box
@@ -319,12 +212,7 @@ export function SetPizzaPicker(props: SetPizzaPickerProps) {
       <Caption sx={{ color: highlight.text, mb: 1 }}>ПИЦЦА СОНГОХ (шаардлагатай)</Caption>
       {label(twoHalves ? 'Зүүн тал' : 'Пицца')}
       <PizzaGrid pizzas={setPizzas} marked={pizza1} onTap={props.onPizza1} />
-      <SegmentSwitch
-        label="Сетийн пицца"
-        options={['Бүтэн', 'Тал Тал']}
-        active={twoHalves ? 1 : 0}
-        onChange={(i) => props.onTwoHalves(i === 1)}
-      />
+      <HalfToggle label="Сетийн пицца" value={twoHalves} onChange={props.onTwoHalves} />
       {twoHalves && (
         <>
           {label('Баруун тал')}

@@ -117,7 +117,10 @@ describe('NewOrderScreen', () => {
     expect(picker).toHaveAttribute('data-columns', '3');
     const tiles = within(picker).getAllByTestId('variant-tile');
     expect(tiles.map((t) => t.textContent)).toEqual(['S20,000₮', 'M28,000₮', 'L36,000₮']);
-    await user.click(tiles[2]!);
+    // The tile's own tap target and its steppers are siblings: no button inside another.
+    const large = within(tiles[2]!).getByRole('button', { name: 'L 36,000₮' });
+    expect(within(large).queryByRole('button')).toBeNull();
+    await user.click(large);
     await user.click(within(tiles[2]!).getByRole('button', { name: 'Нэмэх' }));
     expect(tiles[2]).toHaveTextContent('L−2+');
     expect(screen.getAllByTestId('cart-line')).toHaveLength(1);
@@ -136,7 +139,7 @@ describe('NewOrderScreen', () => {
     await user.click(await screen.findByRole('tab', { name: 'Пицца' }));
     await user.click(screen.getByRole('button', { name: 'Пепперони' }));
     await user.click(screen.getByRole('radio', { name: 'Тал Тал' }));
-    await user.click(within(screen.getByTestId('variant-picker')).getByText('L'));
+    await user.click(within(screen.getByTestId('variant-picker')).getByRole('button', { name: 'L 36,000₮' }));
     await user.click(await screen.findByRole('button', { name: 'Хавайн' }));
     await user.click(screen.getByRole('button', { name: 'Сагсанд нэмэх' }));
     const line = screen.getByTestId('cart-line');
@@ -148,7 +151,9 @@ describe('NewOrderScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Гэр бүлийн сет' }));
     const add = screen.getByRole('button', { name: 'Сагсанд нэмэх' });
     expect(add).toBeDisabled();
-    await user.click(within(screen.getByTestId('variant-picker')).getByText('Гэр бүлийн сет'));
+    await user.click(
+      within(screen.getByTestId('variant-picker')).getByRole('button', { name: /^Гэр бүлийн сет / }),
+    );
     await user.click(screen.getByRole('button', { name: 'Маргарита' }));
     await user.click(screen.getByRole('radio', { name: 'Тал Тал' }));
     expect(screen.getByText('Зүүн тал')).toBeInTheDocument();
