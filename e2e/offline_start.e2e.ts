@@ -28,9 +28,16 @@ describe('start-up and offline', () => {
     const app = await open({ ...size, serviceWorkers: true });
     await waitForLoginScreen(app.page);
     // The worker has taken the page once its files are cached.
-    await app.page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, {
-      timeout: 90_000,
-    });
+    // (Polled as a text so that a failure says how far the worker got.)
+    const workerState = () =>
+      app.page.evaluate(async () => {
+        if (navigator.serviceWorker.controller) return 'controlling';
+        const registration = await navigator.serviceWorker.getRegistration();
+        if (!registration) return 'not registered';
+        const worker = registration.installing ?? registration.waiting ?? registration.active;
+        return `registered, worker ${worker?.state ?? 'none'}`;
+      });
+    await expect.poll(workerState, { timeout: 90_000, interval: 250 }).toBe('controlling');
 
     await app.context.setOffline(true);
     await app.page.reload({ waitUntil: 'load' });
