@@ -1,6 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { COLOUR_SCHEME } from './colour_scheme_values';
 import { brand, tokens, type LumraTokens } from './theme_tokens';
+import { TOUCH_TARGET_PX, touchTarget } from './widgets/control_styles';
 
 declare module '@mui/material/styles' {
   interface Palette {
@@ -33,9 +34,20 @@ export function effectiveTextScale(systemScale: number, screenWidth: number): nu
 /** The root font size that applies `scale`: every text of the app is sized in rem. */
 export const BASE_FONT_PX = 16;
 
-/** A font size given in logical px as a rem length, so that it follows the text scale. */
-export function sp(px: number): string {
+/** The smallest text size, in px, of any text on any screen. */
+export const MIN_TEXT_PX = 12;
+
+/** A font size given in logical px as a rem length, so that it follows the text scale exactly. */
+export function spExact(px: number): string {
   return `${px / BASE_FONT_PX}rem`;
+}
+
+/**
+ * A font size given in logical px as a rem length that follows the text scale but never draws below
+ * `MIN_TEXT_PX` (a narrow phone scales the small texts under what is comfortable to read).
+ */
+export function sp(px: number): string {
+  return `max(${MIN_TEXT_PX}px, ${spExact(px)})`;
 }
 
 // ---- the theme ------------------------------------------------------------------------------------------
@@ -64,6 +76,8 @@ export function buildTheme(): Theme {
       htmlFontSize: BASE_FONT_PX,
       fontFamily: '"Roboto", "Noto Sans", system-ui, -apple-system, "Segoe UI", Arial, sans-serif',
       button: { textTransform: 'none', fontWeight: 600 },
+      caption: { fontSize: sp(12) },
+      overline: { fontSize: sp(12) },
     },
     transitions: {
       duration: { shortest: 150, shorter: THEME_TRANSITION_MS, short: THEME_TRANSITION_MS, standard: 250 },
@@ -77,6 +91,39 @@ export function buildTheme(): Theme {
           },
         },
       },
+      // Every pill, tile, toggle, card and button shows where the keyboard is; controls on a brand-coloured
+      // bar turn the ring white (see `onBrandFocus`).
+      MuiButtonBase: {
+        styleOverrides: {
+          root: { '&.Mui-focusVisible': { outline: `2px solid ${brand.indigo}`, outlineOffset: 2 } },
+        },
+      },
+      // Icon buttons keep their drawn size and get a fingertip-sized hit area.
+      MuiIconButton: { styleOverrides: { root: touchTarget() } },
+      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+      // Dense text fields are a fingertip high too: the one-line input is padded to 48 px whatever the text
+      // scale, and the resting label sits in the middle of it.
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: {
+            '& .MuiInputBase-inputSizeSmall:not(.MuiInputBase-inputMultiline)': {
+              paddingTop: `calc((${TOUCH_TARGET_PX}px - 1.4375em) / 2)`,
+              paddingBottom: `calc((${TOUCH_TARGET_PX}px - 1.4375em) / 2)`,
+            },
+            '&.MuiInputBase-multiline.MuiInputBase-sizeSmall': { minHeight: TOUCH_TARGET_PX },
+          },
+        },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          sizeSmall: {
+            '&:not(.MuiInputLabel-shrink)': {
+              transform: `translate(14px, calc((${TOUCH_TARGET_PX}px - 1.4375em) / 2)) scale(1)`,
+            },
+          },
+        },
+      },
+      MuiAlert: { defaultProps: { closeText: 'Хаах' } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
         styleOverrides: { root: { backgroundColor: brand.indigo, color: brand.onBrand, boxShadow: 'none' } },

@@ -145,8 +145,17 @@ export async function smallTargets(page: Page, screen: string, minimum = 48): Pr
         const at = document.elementFromPoint(x, y);
         return at !== null && target.contains(at);
       };
-      // Only controls actually reachable at their centre count (hidden behind a sheet: not on this screen).
+      // Only controls actually reachable at their centre count (hidden behind a sheet: not on this screen),
+      // and only whole ones: a control partly scrolled under its list's edge is scrolled in before a tap.
       if (!hit(cx, cy)) continue;
+      let clipped = false;
+      for (let box = target.parentElement; box && !clipped; box = box.parentElement) {
+        const overflow = getComputedStyle(box).overflowY;
+        if (overflow !== 'auto' && overflow !== 'scroll') continue;
+        const edge = box.getBoundingClientRect();
+        clipped = r.top < edge.top - 0.5 || r.bottom > edge.bottom + 0.5;
+      }
+      if (clipped) continue;
       const h = min / 2 - 1;
       const points: [number, number][] = [
         [cx - h, cy],
@@ -166,4 +175,49 @@ export async function smallTargets(page: Page, screen: string, minimum = 48): Pr
     return out;
   }, minimum);
   return found.map((f) => ({ screen, rule: 'target-size-48', ...f }));
+}
+
+/** A text the product draws smaller than the minimum on purpose, with its reason. */
+export interface FixedText {
+  /** CSS selector of the element that holds the text. */
+  readonly selector: string;
+  readonly why: string;
+}
+
+/** Every visible text drawn smaller than `minimum` px (outside the fixed ones), one finding per element. */
+export async function smallTexts(
+  page: Page,
+  screen: string,
+  fixed: readonly FixedText[],
+  minimum = 12,
+): Promise<Finding[]> {
+  const found = await page.evaluate(
+    ({ min, exempt }) => {
+      const out: { target: string; detail: string }[] = [];
+      const seen = new Set<Element>();
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const el = node.parentElement;
+        if (!el || seen.has(el) || (node.textContent ?? '').trim() === '') continue;
+        seen.add(el);
+        if (el.closest('[aria-hidden=true], [inert], script, style, noscript')) continue;
+        if (exempt.some((selector) => el.closest(selector))) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0)
+          continue;
+        const r = el.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0 || r.bottom < 0 || r.top > innerHeight) continue;
+        const size = parseFloat(style.fontSize);
+        if (size < min - 0.05) {
+          out.push({
+            target: (node.textContent ?? '').trim().slice(0, 40),
+            detail: `${size.toFixed(1)} px ${el.tagName.toLowerCase()}`,
+          });
+        }
+      }
+      return out;
+    },
+    { min: minimum, exempt: fixed.map((f) => f.selector) },
+  );
+  return found.map((f) => ({ screen, rule: 'text-size-12', ...f }));
 }

@@ -8,9 +8,9 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import { Sheet } from 'react-modal-sheet';
 import type { AddressSelection } from '../models/models';
-import { brand, overlay, shadow, surface, text } from '../theme_tokens';
+import { brand, shadow, surface, text } from '../theme_tokens';
 import { useBackClose } from './back_stack';
-import { sheetSnapPoints, SHEET_STOPS } from './bottom_sheet';
+import { SheetBackdrop, sheetSnapPoints, SHEET_STOPS } from './bottom_sheet';
 import {
   editResult,
   initialEditFields,
@@ -19,6 +19,7 @@ import {
   type AddressEditFields,
   type AddressEditResult,
 } from './address_edit_logic';
+import { sp } from '../theme';
 
 export type { AddressEditResult } from './address_edit_logic';
 
@@ -89,7 +90,7 @@ export function AddressEditSheet({
           />
         </Box>
       </Sheet.Container>
-      <Sheet.Backdrop onTap={dismiss} style={{ backgroundColor: overlay.backdrop }} />
+      <SheetBackdrop onTap={dismiss} />
     </Sheet>
   );
 }
@@ -128,7 +129,7 @@ function AddressEditBody({
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
           <LocationOnRounded sx={{ color: brand.indigo }} />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem', color: text.strong }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: sp(17), color: text.strong }}>
             {title}
           </Typography>
         </Box>

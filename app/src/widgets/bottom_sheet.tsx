@@ -69,7 +69,17 @@ export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children,
           </Sheet.Content>
         </Box>
       </Sheet.Container>
-      <Sheet.Backdrop onTap={onClose} style={{ backgroundColor: overlay.backdrop }} />
+      <SheetBackdrop onTap={onClose} />
     </Sheet>
+  );
+}
+
+/** The accessible name of the dimmed page behind a sheet, which closes the sheet when tapped. */
+export const BACKDROP_LABEL = 'Хаах';
+
+/** The dimmed page behind a sheet: a named button that dismisses the sheet. */
+export function SheetBackdrop({ onTap }: { onTap: () => void }) {
+  return (
+    <Sheet.Backdrop onTap={onTap} aria-label={BACKDROP_LABEL} style={{ backgroundColor: overlay.backdrop }} />
   );
 }

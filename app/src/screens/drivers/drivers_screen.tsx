@@ -15,6 +15,7 @@ import { useSnackbar } from '../../widgets/snackbar';
 import { useScreenLogic } from '../screen_store';
 import { badgeText, DriversLogic } from './drivers_logic';
 import { duty, status, surface, text } from '../../theme_tokens';
+import { sp } from '../../theme';
 
 /** How long a card takes to change between the on-duty and the free look. */
 export const CARD_CHANGE_MS = 180;
@@ -68,10 +69,7 @@ export function DriversScreen() {
           >
             <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: 2 }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography
-                  component="h2"
-                  sx={{ fontWeight: 700, fontSize: '1.0625rem', color: text.strong }}
-                >
+                <Typography component="h2" sx={{ fontWeight: 700, fontSize: sp(17), color: text.strong }}>
                   Өнөөдрийн ээлж
                 </Typography>
                 <Box sx={{ mt: 0.5 }}>
@@ -113,7 +111,7 @@ export function DriversScreen() {
 function DutyLine({ drivers }: { drivers: readonly Driver[] }) {
   const badge = badgeText(drivers);
   if (badge === null)
-    return <Typography sx={{ fontSize: '0.8125rem', color: text.faint }}>Хэн ч тэмдэглэгдээгүй</Typography>;
+    return <Typography sx={{ fontSize: sp(13), color: text.faint }}>Хэн ч тэмдэглэгдээгүй</Typography>;
   return <Badge text={badge} />;
 }
 
@@ -142,7 +140,7 @@ export function Badge({ text }: { text: string }) {
         borderRadius: 999,
         bgcolor: status.successSoft,
         color: duty.onText,
-        fontSize: '0.75rem',
+        fontSize: sp(12),
         fontWeight: 600,
       }}
     >
@@ -169,9 +167,7 @@ function NoDrivers() {
     >
       <DirectionsCarRounded sx={{ fontSize: 40, color: text.faint }} />
       <Typography sx={{ color: text.muted, fontWeight: 600 }}>Идэвхтэй жолооч байхгүй</Typography>
-      <Typography sx={{ color: text.faint, fontSize: '0.8125rem' }}>
-        Менежер хэсгээс жолооч нэмнэ үү
-      </Typography>
+      <Typography sx={{ color: text.faint, fontSize: sp(13) }}>Менежер хэсгээс жолооч нэмнэ үү</Typography>
     </Box>
   );
 }
@@ -235,7 +231,7 @@ export function DriverCard({ driver, busy, onTap }: DriverCardProps) {
           />
           <Typography
             component="span"
-            sx={{ fontSize: '0.8125rem', color: look.status, transition: `color ${change}` }}
+            sx={{ fontSize: sp(13), color: look.status, transition: `color ${change}` }}
           >
             {driver.onDuty ? 'Ажиллаж байна' : 'Чөлөөтэй'}
           </Typography>

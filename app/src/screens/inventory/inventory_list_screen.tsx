@@ -14,6 +14,7 @@ import { RestockScreen } from './restock_screen';
 import { useScreenLogic } from '../screen_store';
 import { levelLooks, stockLevel, stockLine, withAlpha } from './stock_texts';
 import { surface, text } from '../../theme_tokens';
+import { sp } from '../../theme';
 
 /** Every active raw material with its stock, the ones that ran out or run low marked at a glance. */
 export function InventoryListScreen() {
@@ -103,7 +104,7 @@ export function AlertChip({ text, color }: { text: string; color: string }) {
         color,
         bgcolor: withAlpha(color, 25),
         border: `1px solid ${withAlpha(color, 80)}`,
-        fontSize: '0.8125rem',
+        fontSize: sp(13),
         fontWeight: 600,
       }}
     >
@@ -151,7 +152,7 @@ export function MaterialCard({ material, onTap }: { material: InventoryMaterial;
         <Typography noWrap sx={{ fontWeight: 600, color: text.strong }}>
           {material.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: '0.8125rem', color: text.subtle }}>
+        <Typography noWrap sx={{ fontSize: sp(13), color: text.subtle }}>
           {stockLine(material)}
         </Typography>
       </Box>
@@ -164,7 +165,7 @@ export function MaterialCard({ material, onTap }: { material: InventoryMaterial;
           bgcolor: look.background,
           color: look.color,
           fontWeight: 700,
-          fontSize: '0.75rem',
+          fontSize: sp(12),
         }}
       >
         {look.pill}

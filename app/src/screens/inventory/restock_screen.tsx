@@ -37,6 +37,7 @@ import {
   withAlpha,
 } from './stock_texts';
 import { brand, surface, text } from '../../theme_tokens';
+import { sp } from '../../theme';
 
 export interface RestockScreenProps {
   /** The material as the list showed it. */
@@ -91,7 +92,7 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
             id="restock-title"
             component="h1"
             noWrap
-            sx={{ ml: 1, fontWeight: 600, fontSize: '1.125rem' }}
+            sx={{ ml: 1, fontWeight: 600, fontSize: sp(18) }}
           >
             {material.name}
           </Typography>
@@ -162,7 +163,7 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
                       // Keeps the keyboard up: the field does not lose the focus to the button.
                       onMouseDown={(e) => e.preventDefault()}
                       onClick={() => logic.toggleSign()}
-                      sx={{ fontWeight: 700, fontSize: '1.25rem', width: 40, height: 40 }}
+                      sx={{ fontWeight: 700, fontSize: sp(20), width: 40, height: 40 }}
                     >
                       ±
                     </IconButton>
@@ -219,7 +220,7 @@ const card = {
   border: `1px solid ${surface.cardBorder}`,
   bgcolor: surface.paper,
 } as const;
-const small = { fontSize: '0.8125rem', color: text.subtle } as const;
+const small = { fontSize: sp(13), color: text.subtle } as const;
 
 /** One movement of the material: arrow, type label and note, signed amount and the level it left. */
 export function HistoryTile({ movement }: { movement: StockTransaction }) {

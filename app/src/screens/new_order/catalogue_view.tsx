@@ -15,6 +15,7 @@ import { variantColumns, type CartItem } from './cart';
 import type { NewOrderLogic } from './new_order_logic';
 import type { NewOrderState } from './new_order_state';
 import { Caption, SegmentSwitch } from './sections';
+import { sp } from '../../theme';
 
 const MAX_SIZE_TILE_WIDTH = 220;
 /** Scrolled into view, a choice stays clear of the bottom bar that covers the foot of the page. */
@@ -84,7 +85,7 @@ function ProductPanel({
       >
         <LocalPizzaRounded sx={{ color: brand.indigo, fontSize: 20 }} />
         <Typography
-          sx={{ flex: 1, fontWeight: 700, color: orderEntry.productTitle, fontSize: '0.9375rem' }}
+          sx={{ flex: 1, fontWeight: 700, color: orderEntry.productTitle, fontSize: sp(15) }}
           noWrap
         >
           {productVariants[0]!.productName}
@@ -310,7 +311,7 @@ export interface SetPizzaPickerProps {
 export function SetPizzaPicker(props: SetPizzaPickerProps) {
   const { setPizzas, loading, pizza1, pizza2, twoHalves } = props;
   const label = (text: string) => (
-    <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color: orderEntry.pizzaLabel, mb: 0.75 }}>
+    <Typography sx={{ fontSize: sp(13), fontWeight: 600, color: orderEntry.pizzaLabel, mb: 0.75 }}>
       {text}
     </Typography>
   );

@@ -5,7 +5,9 @@ import Paper from '@mui/material/Paper';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
+import { sp } from '../../theme';
 import { brand, orderEntry, surface, text } from '../../theme_tokens';
+import { touchTarget } from '../../widgets/control_styles';
 
 export interface SectionProps {
   /** The step number, or none for a step that shows `icon` instead. */
@@ -25,7 +27,7 @@ export function Section({ step, icon, title, done, children, testId }: SectionPr
         <StepBadge step={step} icon={icon} done={done} />
         <Typography
           component="h2"
-          sx={{ fontSize: '0.75rem', fontWeight: 700, letterSpacing: '0.06em', color: text.subtle }}
+          sx={{ fontSize: sp(12), fontWeight: 700, letterSpacing: '0.06em', color: text.subtle }}
         >
           {title}
         </Typography>
@@ -58,7 +60,7 @@ export function StepBadge({ step, icon, done }: { step?: number; icon?: ReactNod
         alignItems: 'center',
         justifyContent: 'center',
         color: brand.onBrand,
-        fontSize: '0.75rem',
+        fontSize: sp(12),
         fontWeight: 700,
         bgcolor: done ? orderEntry.stepDone : brand.indigo,
         transition: 'background-color 200ms ease',
@@ -94,7 +96,7 @@ export function DecoratedField({ icon, slotProps, sx, ...props }: TextFieldProps
           '& fieldset': { borderColor: surface.border },
           '&.Mui-focused fieldset': { borderColor: brand.indigo, borderWidth: '1.5px' },
         },
-        '& .MuiInputLabel-root': { color: text.subtle },
+        '& .MuiInputLabel-root': { color: text.muted },
         '& .MuiInputLabel-root.Mui-focused': { color: brand.indigo },
         '& .MuiInputAdornment-root svg': { color: text.faint, fontSize: 20 },
         ...(sx as object | undefined),
@@ -107,7 +109,7 @@ export function DecoratedField({ icon, slotProps, sx, ...props }: TextFieldProps
 export function Caption({ children, sx }: { children: ReactNode; sx?: object }) {
   return (
     <Typography
-      sx={{ fontSize: '0.7rem', fontWeight: 700, letterSpacing: '0.06em', color: text.subtle, ...sx }}
+      sx={{ fontSize: sp(12), fontWeight: 700, letterSpacing: '0.06em', color: text.subtle, ...sx }}
     >
       {children}
     </Typography>
@@ -147,14 +149,16 @@ export function SegmentSwitch({
             sx={{
               flex: 1,
               height: 36,
+              ...touchTarget(),
+              '&:focus-visible': { outline: `2px solid ${brand.indigo}`, outlineOffset: 2 },
               border: 0,
               borderRadius: '8px',
               cursor: 'pointer',
               font: 'inherit',
-              fontSize: '0.875rem',
+              fontSize: sp(14),
               fontWeight: 600,
               bgcolor: on ? brand.indigo : 'transparent',
-              color: on ? brand.onBrand : text.subtle,
+              color: on ? brand.onBrand : text.muted,
               transition: 'background-color 160ms ease, color 160ms ease',
             }}
           >
