@@ -50,6 +50,14 @@ export function sp(px: number): string {
   return `max(${MIN_TEXT_PX}px, ${spExact(px)})`;
 }
 
+// ---- layout ---------------------------------------------------------------------------------------------
+
+/** From this width on the screens use a tablet's layout (two panes, wider grids); below it, the phone's. */
+export const TABLET_MIN_WIDTH = 720;
+
+/** The `sx` key of styles that apply from `TABLET_MIN_WIDTH` on. */
+export const TABLET = `@media (min-width: ${TABLET_MIN_WIDTH}px)`;
+
 // ---- the theme ------------------------------------------------------------------------------------------
 
 export function buildTheme(): Theme {
@@ -100,13 +108,19 @@ export function buildTheme(): Theme {
       },
       // Icon buttons keep their drawn size and get a fingertip-sized hit area.
       MuiIconButton: { styleOverrides: { root: touchTarget() } },
-      MuiMenuItem: { styleOverrides: { root: { minHeight: 48 } } },
+      // MUI lowers menu rows to their content's height from 600 px on; they stay a fingertip high.
+      MuiMenuItem: {
+        styleOverrides: {
+          root: { minHeight: TOUCH_TARGET_PX, '@media (min-width: 0px)': { minHeight: TOUCH_TARGET_PX } },
+        },
+      },
+      MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
       // Dense text fields are a fingertip high too: the one-line input is padded to 48 px whatever the text
       // scale, and the resting label sits in the middle of it.
       MuiOutlinedInput: {
         styleOverrides: {
           root: {
-            '& .MuiInputBase-inputSizeSmall:not(.MuiInputBase-inputMultiline)': {
+            '&.MuiInputBase-sizeSmall:not(.MuiInputBase-multiline) .MuiInputBase-input': {
               paddingTop: `calc((${TOUCH_TARGET_PX}px - 1.4375em) / 2)`,
               paddingBottom: `calc((${TOUCH_TARGET_PX}px - 1.4375em) / 2)`,
             },
@@ -123,7 +137,7 @@ export function buildTheme(): Theme {
           },
         },
       },
-      MuiAlert: { defaultProps: { closeText: 'Хаах' } },
+      MuiChip: { styleOverrides: { root: { fontSize: sp(13) } } },
       MuiAppBar: {
         defaultProps: { elevation: 0, color: 'primary' },
         styleOverrides: { root: { backgroundColor: brand.indigo, color: brand.onBrand, boxShadow: 'none' } },
@@ -134,6 +148,8 @@ export function buildTheme(): Theme {
           root: { borderRadius: 12 },
           // Filled buttons: indigo, the full available width, at least 48 high.
           contained: { width: '100%', minHeight: 48 },
+          // Small text buttons keep their look, readable and with a fingertip-sized hit area.
+          sizeSmall: { fontSize: sp(13), ...touchTarget() },
         },
       },
       MuiPaper: { styleOverrides: { rounded: { borderRadius: 12 } } },

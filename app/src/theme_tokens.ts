@@ -61,6 +61,8 @@ export const status = {
   errorBorder: '#FCA5A5',
   warning: '#B45309',
   warningSoft: '#FEF3C7',
+  /** The orange of a warning message, dark enough for its white text. */
+  notice: '#C2410C',
 } as const;
 
 /** The three order types: delivery green, pickup amber, takeout grey. */

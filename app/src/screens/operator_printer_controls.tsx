@@ -151,7 +151,14 @@ export function PrinterOfflineBanner({ onOpen }: { onOpen: () => void }) {
         <PrintDisabledRounded sx={{ fontSize: 18, flexShrink: 0 }} />
         {/* A narrow phone wraps the text to two lines rather than cutting it. */}
         <Typography
-          sx={{ fontSize: sp(12), fontWeight: 600, lineHeight: 1.25, color: 'inherit', minWidth: 0, textAlign: 'center' }}
+          sx={{
+            fontSize: sp(12),
+            fontWeight: 600,
+            lineHeight: 1.25,
+            color: 'inherit',
+            minWidth: 0,
+            textAlign: 'center',
+          }}
         >
           {BANNER_TEXT}
         </Typography>

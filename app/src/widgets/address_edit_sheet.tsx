@@ -10,7 +10,7 @@ import { Sheet } from 'react-modal-sheet';
 import type { AddressSelection } from '../models/models';
 import { brand, shadow, surface, text } from '../theme_tokens';
 import { useBackClose } from './back_stack';
-import { SheetBackdrop, sheetSnapPoints, SHEET_STOPS } from './bottom_sheet';
+import { SheetBackdrop, sheetSnapPoints, SHEET_MAX_WIDTH, SHEET_STOPS } from './bottom_sheet';
 import {
   editResult,
   initialEditFields,
@@ -68,7 +68,12 @@ export function AddressEditSheet({
         aria-modal
         aria-label={title}
         // The sheet's own body is the rounded white box below; the container stays see-through.
-        style={{ backgroundColor: 'transparent', boxShadow: 'none' }}
+        style={{
+          backgroundColor: 'transparent',
+          boxShadow: 'none',
+          maxWidth: SHEET_MAX_WIDTH,
+          marginInline: 'auto',
+        }}
       >
         <Box
           sx={{

@@ -14,7 +14,7 @@ import { RestockScreen } from './restock_screen';
 import { useScreenLogic } from '../screen_store';
 import { levelLooks, stockLevel, stockLine, withAlpha } from './stock_texts';
 import { surface, text } from '../../theme_tokens';
-import { sp } from '../../theme';
+import { sp, TABLET } from '../../theme';
 
 /** Every active raw material with its stock, the ones that ran out or run low marked at a glance. */
 export function InventoryListScreen() {
@@ -39,9 +39,22 @@ export function InventoryListScreen() {
             text="Түүхий эд байхгүй"
           />
         ) : (
-          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          // One column on a phone; on a tablet the cards fill as many columns as the width holds.
+          <Box
+            sx={{
+              p: 2,
+              display: 'grid',
+              gridTemplateColumns: 'minmax(0, 1fr)',
+              gap: 1.25,
+              alignContent: 'start',
+              [TABLET]: { gridTemplateColumns: 'repeat(auto-fill, minmax(320px, 1fr))' },
+            }}
+          >
             {logic.chips.length > 0 && (
-              <Box data-testid="alert-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 0.5 }}>
+              <Box
+                data-testid="alert-chips"
+                sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 0.5, gridColumn: '1 / -1' }}
+              >
                 {logic.chips.map((c) => (
                   <AlertChip key={c.text} text={c.text} color={c.color} />
                 ))}

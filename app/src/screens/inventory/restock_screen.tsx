@@ -200,7 +200,7 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
               <CircularProgress size={28} aria-label="Ачаалж байна" />
             </Box>
           ) : state.history.length === 0 ? (
-            <Typography sx={{ color: text.faint, textAlign: 'center', py: 3 }}>Түүх байхгүй</Typography>
+            <Typography sx={{ color: text.subtle, textAlign: 'center', py: 3 }}>Түүх байхгүй</Typography>
           ) : (
             <Paper elevation={0} sx={{ ...card, p: 0, overflow: 'hidden' }}>
               {state.history.map((t, i) => (

@@ -103,7 +103,7 @@ export function MovementCard({ movement }: { movement: StockTransaction }) {
           {movementByline(movement)}
         </Typography>
         {movement.notes !== '' && (
-          <Typography sx={{ fontSize: sp(12), color: text.faint, wordBreak: 'break-word' }}>
+          <Typography sx={{ fontSize: sp(12), color: text.subtle, wordBreak: 'break-word' }}>
             {movement.notes}
           </Typography>
         )}
@@ -111,7 +111,7 @@ export function MovementCard({ movement }: { movement: StockTransaction }) {
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
         <Typography sx={{ fontWeight: 700, color: colour }}>{signedAmount(movement.changeAmount)}</Typography>
         <Typography sx={{ fontSize: sp(13), color: text.subtle }}>{stockAfterText(movement)}</Typography>
-        <Typography sx={{ fontSize: sp(11), color: text.faint }}>
+        <Typography sx={{ fontSize: sp(12), color: text.subtle }}>
           {movementTime(movement.created)}
         </Typography>
       </Box>

@@ -164,9 +164,7 @@ export function AddressCard({
             {summary(address)}
           </Typography>
           {address.doorCode !== '' && (
-            <Typography sx={{ color: text.subtle, fontSize: sp(13) }}>
-              Код: {address.doorCode}
-            </Typography>
+            <Typography sx={{ color: text.subtle, fontSize: sp(13) }}>Код: {address.doorCode}</Typography>
           )}
         </Box>
       </ButtonBase>

@@ -74,9 +74,7 @@ export function BankSelector({ bankAccounts, activeBankAccount, activateBank }: 
               </Typography>
             </Box>
           ) : (
-            <Typography sx={{ flex: 1, color: text.subtle, fontSize: sp(14) }}>
-              Данс идэвхжүүлэх
-            </Typography>
+            <Typography sx={{ flex: 1, color: text.subtle, fontSize: sp(14) }}>Данс идэвхжүүлэх</Typography>
           )}
           {!active && <ChevronRightRounded sx={{ color: text.faint }} />}
         </ButtonBase>

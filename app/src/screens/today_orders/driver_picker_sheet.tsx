@@ -57,10 +57,7 @@ export function DriverPickerSheet({
   const none = driverId === null || driverId === '';
   return (
     <BottomSheet open={open} onClose={() => onClose(null)} stops={SHEET_STOPS.half} label={PICKER_TITLE}>
-      <Typography
-        component="h2"
-        sx={{ px: 2, pb: 1, fontWeight: 700, fontSize: sp(17), color: text.strong }}
-      >
+      <Typography component="h2" sx={{ px: 2, pb: 1, fontWeight: 700, fontSize: sp(17), color: text.strong }}>
         {PICKER_TITLE}
       </Typography>
       <Box role="menu" aria-label={PICKER_TITLE}>

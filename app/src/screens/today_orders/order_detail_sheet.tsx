@@ -130,9 +130,7 @@ function DetailRow({ icon, name, children }: { icon: ReactNode; name: string; ch
       <Typography sx={{ width: 72, flex: 'none', color: 'lumra.text.muted', fontSize: sp(15) }}>
         {name}
       </Typography>
-      <Typography
-        sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: sp(15), overflowWrap: 'anywhere' }}
-      >
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: sp(15), overflowWrap: 'anywhere' }}>
         {children}
       </Typography>
     </Box>
