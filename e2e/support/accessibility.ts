@@ -141,9 +141,13 @@ export async function smallTargets(page: Page, screen: string, minimum = 48): Pr
       const cx = r.left + r.width / 2;
       const cy = r.top + r.height / 2;
       if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+      // A field's own label focuses it too (the floating label of a text field lies over its top edge).
+      const labels = el.matches('input, textarea, select')
+        ? Array.from((el as HTMLInputElement).labels ?? [])
+        : [];
       const hit = (x: number, y: number) => {
         const at = document.elementFromPoint(x, y);
-        return at !== null && target.contains(at);
+        return at !== null && (target.contains(at) || labels.some((label) => label.contains(at)));
       };
       // Only controls actually reachable at their centre count (hidden behind a sheet: not on this screen),
       // and only whole ones: a control partly scrolled under its list's edge is scrolled in before a tap.

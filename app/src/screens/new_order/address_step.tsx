@@ -36,7 +36,8 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
   return (
     <>
       {state.foundCustomer !== null && saved.length > 0 && (
-        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+        // Enough room under the row for the button's hit area.
+        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
           <Typography sx={{ flex: 1, fontWeight: 600, fontSize: sp(14) }}>
             Хадгалсан хаяг ({saved.length})
           </Typography>
