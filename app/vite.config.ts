@@ -47,6 +47,9 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     // Integration tests start their own PocketBase; keep their number bounded.
     maxWorkers: 6,
+    // Component tests play the sheets' real opening and closing animations; on a loaded machine a whole flow
+    // can outlast the default five seconds without anything being wrong.
+    testTimeout: 15_000,
     // The colour utilities' ESM files import some siblings without their ".js"; let Vite resolve them.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
-import { journeyStack, PAGE_SIZES, sizeName } from './support';
+import { journeyStack, PAGE_SIZES, settledBox, sizeName } from './support';
 import { bar, create, form, lines, newOrderSteps, phone, pick, size } from './new_order_steps';
 
 // Taking orders through the real app against a throwaway PocketBase with the demo data, printed on the
@@ -290,27 +289,6 @@ describe.each(PAGE_SIZES)('taking orders at %o', (pageSize) => {
     expect(app.errors).toEqual([]);
   });
 });
-
-/** The element's box once it has stopped moving: measured during its entrance, a box sits elsewhere. */
-async function settledBox(locator: Locator) {
-  await locator.evaluate(
-    (el) =>
-      new Promise<void>((resolve) => {
-        let last = '';
-        let still = 0;
-        const tick = () => {
-          const r = el.getBoundingClientRect();
-          const now = `${r.left},${r.top},${r.right},${r.bottom}`;
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= 5) resolve();
-          else requestAnimationFrame(tick);
-        };
-        tick();
-      }),
-  );
-  return (await locator.boundingBox())!;
-}
 
 describe('messages on the phone', () => {
   it('a snack bar shows above the bottom bar and the navigation, never over them', async () => {

@@ -1,7 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { journeyStack, PAGE_SIZES, sizeName, type Page } from './support';
-import { bar, form, newOrderSteps, phone, pick, size, takeReceipt } from './new_order_steps';
+import { bar, form, newOrderSteps, phone, pick, size } from './new_order_steps';
+import { takeReceipt } from './support';
 
 // The ways an order went wrong at a busy counter, driven through the real app against the real stack and
 // checked on the server.

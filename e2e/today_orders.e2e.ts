@@ -10,6 +10,7 @@ import {
   PAGE_SIZES,
   reopenWithStoredPrinter,
   sizeName,
+  takeReceipt,
   type AppHandle,
   type Page,
 } from './support';
@@ -95,23 +96,6 @@ async function serverOrder(id: string): Promise<Record<string, unknown>> {
   const admin = await stack.harness.adminClient();
   const [record] = await admin.list('orders', { filter: `id="${id}"`, expand: 'driver' });
   return record!;
-}
-
-/** The receipt the virtual printer decoded, read back from the app's preview into printer rows. */
-async function takeReceipt(page: Page): Promise<DecodedRaster> {
-  const picture = page.locator('canvas[data-receipt-job]');
-  await picture.waitFor();
-  const { height, bits } = await picture.evaluate((canvas: HTMLCanvasElement) => {
-    const { width, height } = canvas;
-    const rgba = canvas.getContext('2d')!.getImageData(0, 0, width, height).data;
-    const rows = new Uint8Array((width / 8) * height);
-    for (let i = 0; i < width * height; i++) if (rgba[i * 4]! < 128) rows[i >> 3]! |= 0x80 >> (i & 7);
-    let text = '';
-    for (const b of rows) text += String.fromCharCode(b);
-    return { height, bits: btoa(text) };
-  });
-  await page.getByRole('dialog').filter({ has: picture }).getByRole('button', { name: 'Хаах' }).click();
-  return { height, raster: new Uint8Array(Buffer.from(bits, 'base64')) };
 }
 
 /** The printed receipt is the one painted here from the order web API's copy (up to anti-aliased edges). */

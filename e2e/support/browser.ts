@@ -167,7 +167,6 @@ export function serveFolder(root: string): Promise<ServedFolder> {
   );
 }
 
-/** `WxH` text of a page size, for test names and screenshot names. */
 /**
  * Waits until every animation of the page that ends has ended (endless ones, such as a pulsing ring, are
  * left running), so a screenshot or a measurement sees the settled layout.
@@ -205,6 +204,7 @@ export async function settledBox(
   );
 }
 
+/** `WxH` text of a page size, for test names and screenshot names. */
 export function sizeName(size: { width: number; height: number }): string {
   return `${size.width}x${size.height}`;
 }

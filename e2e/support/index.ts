@@ -23,6 +23,7 @@ export {
 } from './browser';
 export { selfSignedCertificate, startTlsProxy, type Certificate, type TlsProxy } from './tls_proxy';
 export { loginThroughUi, logoutThroughUi, waitForLoginScreen, LOGIN_TEXTS } from './login';
+export { takeReceipt } from './receipts';
 
 export interface JourneyStack {
   /** The file's stack; read it inside a case or hook (it starts before the file's first case). */

@@ -29,6 +29,7 @@ import { orderOfKey, requestKeyOf } from './request_keys';
 import { applyStock, stockDeltas, takenByOrder } from './stock';
 import {
   limits,
+  lineKeys,
   parseCreate,
   parseJsonObject,
   parsePatch,
@@ -112,16 +113,7 @@ export function expandedOrder(dao: pb.Dao, id: string): pb.Record {
   return order;
 }
 
-const lineColumns = [
-  'order',
-  'product_variant',
-  'quantity',
-  'unit_price',
-  'is_half_half',
-  'half1_product',
-  'half2_product',
-  'notes',
-];
+const lineColumns = ['order', ...lineKeys];
 
 /** Writes the lines of an order in one statement (order lines send no realtime event; the order does). */
 function saveLines(tx: pb.Dao, orderId: string, lines: PricedLine[], now: string): Row[] {

@@ -176,7 +176,8 @@ export function parseAddress(v: unknown, key: string): AddressInput {
   return a;
 }
 
-const lineKeys = [
+/** The keys of one order line in a request, in the order the lines table stores them. */
+export const lineKeys = [
   'product_variant',
   'quantity',
   'unit_price',

@@ -103,8 +103,3 @@ export async function buildReceiptBytes(order: Order, surface: ReceiptSurface): 
   const { layout, rgba } = await renderReceipt(surface, order);
   return toEscPos(rgba, layout.height);
 }
-
-/** The receipt builder that `PrinterService` takes, bound to one surface. */
-export function receiptBuilder(surface: ReceiptSurface): (order: Order) => Promise<Uint8Array> {
-  return (order) => buildReceiptBytes(order, surface);
-}

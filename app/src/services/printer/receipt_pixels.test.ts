@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStore } from '../key_value_store';
 import { PrinterService } from '../printer_service';
 import { NodeReceiptSurface } from './node_receipt_surface';
-import { canvasMeasurer, receiptBuilder, renderReceipt } from './receipt_painter';
+import { buildReceiptBytes, canvasMeasurer, renderReceipt } from './receipt_painter';
 import { eightLineOrder } from './receipt_fixtures';
 import type { ReceiptLayout } from './receipt_layout';
 import { VirtualPrinter, type VirtualPrintJob } from './virtual_printer';
@@ -26,7 +26,9 @@ beforeAll(async () => {
   process.env.TZ = 'Asia/Ulaanbaatar';
   const surface = new NodeReceiptSurface();
   const printer = new VirtualPrinter();
-  const service = new PrinterService(printer, new MemoryStore(), receiptBuilder(surface));
+  const service = new PrinterService(printer, new MemoryStore(), (order) =>
+    buildReceiptBytes(order, surface),
+  );
   await service.connect(printer.device);
   const order = eightLineOrder();
   await service.printOrder(order);
