@@ -71,6 +71,7 @@ export function AddressEditSheet({
         style={{
           backgroundColor: 'transparent',
           boxShadow: 'none',
+          right: 0,
           maxWidth: SHEET_MAX_WIDTH,
           marginInline: 'auto',
         }}

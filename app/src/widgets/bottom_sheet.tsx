@@ -77,6 +77,7 @@ export const SHEET_CONTAINER_STYLE = {
   borderTopLeftRadius: 16,
   borderTopRightRadius: 16,
   overflow: 'hidden',
+  right: 0,
   maxWidth: SHEET_MAX_WIDTH,
   marginInline: 'auto',
 } as const;

@@ -98,7 +98,18 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, bgcolor: surface.page, flex: 1 }}>
+      {/* On a tablet the cards keep a readable width in the middle of the page. */}
+      <Box
+        sx={{
+          p: 2,
+          px: 'max(16px, calc((100% - 720px) / 2))',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          bgcolor: surface.page,
+          flex: 1,
+        }}
+      >
         <Paper elevation={0} sx={card}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
             <Typography sx={{ color: text.subtle }}>Одоогийн нөөц</Typography>

@@ -62,7 +62,10 @@ export function BottomBar({ orderType, units, total, button, onSubmit }: BottomB
           >
             {type.emoji} {type.label}
           </Box>
-          <Typography data-testid="unit-count" sx={{ color: text.subtle, fontSize: sp(13) }}>
+          <Typography
+            data-testid="unit-count"
+            sx={{ color: text.subtle, fontSize: sp(13), whiteSpace: 'nowrap' }}
+          >
             {units} ш
           </Typography>
         </Box>

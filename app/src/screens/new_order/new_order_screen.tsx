@@ -150,7 +150,7 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
       <Box
         data-testid="order-pane"
         sx={{
-          width: 'clamp(340px, 42%, 440px)',
+          width: 'clamp(360px, 42%, 440px)',
           flexShrink: 0,
           position: 'relative',
           borderLeft: `1px solid ${surface.border}`,
