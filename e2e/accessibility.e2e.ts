@@ -144,6 +144,22 @@ describe.each(PAGE_SIZES)('accessibility at %o', (size) => {
     await panel(page).getByRole('button', { name: 'Кока-Кола 1.5л', exact: true }).click();
     await check(app, `new-order-address-cart-${at}`, found);
 
+    // A tablet shows the cart and the bottom bar beside the steps; a phone below them.
+    const box = async (id: string) => (await panel(page).getByTestId(id).boundingBox())!;
+    const [catalogue, cart, bar] = [
+      await box('step-catalogue'),
+      await box('step-cart'),
+      await box('bottom-bar'),
+    ];
+    if (size.width >= 720) {
+      expect(cart.x).toBeGreaterThanOrEqual(catalogue.x + catalogue.width);
+      expect(bar.x).toBeGreaterThanOrEqual(catalogue.x + catalogue.width);
+      expect(cart.y).toBeLessThan(catalogue.y + catalogue.height);
+    } else {
+      expect(cart.y).toBeGreaterThanOrEqual(catalogue.y + catalogue.height);
+      expect(bar.width).toBe(size.width);
+    }
+
     await page.locator('[data-printer-chip]').click();
     await page.locator('[data-printer-sheet]').waitFor();
     await check(app, `printer-sheet-${at}`, found);

@@ -214,7 +214,9 @@ export function DriverCard({ driver, busy, onTap }: DriverCardProps) {
         alignItems: 'flex-start',
         justifyContent: 'center',
         gap: 0.75,
-        px: 1.75,
+        // Narrow enough padding that "Ажиллаж байна" fits a 360 px phone's half-width card on one line.
+        px: 1.25,
+        [TABLET]: { px: 1.75 },
         textAlign: 'left',
       }}
     >
@@ -227,7 +229,7 @@ export function DriverCard({ driver, busy, onTap }: DriverCardProps) {
       {busy ? (
         <CircularProgress size={14} thickness={5} sx={{ color: duty.on }} aria-label="Хадгалж байна" />
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, maxWidth: '100%', minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.625, maxWidth: '100%', minWidth: 0 }}>
           <Box
             component="span"
             sx={{
