@@ -160,6 +160,13 @@ describe.each(PAGE_SIZES)('accessibility at %o', (size) => {
       expect(bar.width).toBe(size.width);
     }
 
+    // A pizza size in the cart: its tile with the steppers.
+    await panel(page).getByRole('tab', { name: 'Пицца' }).click();
+    await panel(page).getByRole('button', { name: 'Пепперони', exact: true }).click();
+    await panel(page).getByTestId('variant-tile').first().click();
+    await panel(page).getByTestId('step-cart').getByText('Пепперони').waitFor();
+    await check(app, `new-order-size-tile-${at}`, found);
+
     await page.locator('[data-printer-chip]').click();
     await page.locator('[data-printer-sheet]').waitFor();
     await check(app, `printer-sheet-${at}`, found);
