@@ -192,7 +192,9 @@ describe.each(PAGE_SIZES)('accessibility at %o', (size) => {
     const badge = page.locator('[data-unprinted-badge]');
     await badge.waitFor();
     await panel(page).getByRole('tab', { name: 'Пицца' }).waitFor();
-    await check(app, `new-order-after-create-${at}`, found);
+    // The message about the new order is on screen too, with its close button.
+    await page.locator('[data-snackbar-kind]').getByRole('button', { name: 'Хаах' }).waitFor();
+    await check(app, `new-order-created-${at}`, found);
     await badge.click();
     await dialog(page, 'Хэвлээгүй баримтууд').locator('[data-unprinted-row]').first().waitFor();
     await check(app, `unprinted-sheet-${at}`, found);

@@ -168,7 +168,11 @@ export async function smallTargets(page: Page, screen: string, minimum = 48): Pr
         [cx, cy + h],
       ];
       const within = points.filter(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight);
-      const misses = within.filter(([x, y]) => !hit(x, y));
+      // A message passing over the page (a snack bar) is no fault of the control under it.
+      const passing = (x: number, y: number) =>
+        document.elementFromPoint(x, y)?.closest('.MuiSnackbar-root') != null &&
+        !target.closest('.MuiSnackbar-root');
+      const misses = within.filter(([x, y]) => !hit(x, y) && !passing(x, y));
       if (misses.length > 0) {
         out.push({
           target: describe(target),

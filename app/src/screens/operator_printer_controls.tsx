@@ -18,7 +18,7 @@ import PrintRounded from '@mui/icons-material/PrintRounded';
 import { useListenable, useServices } from '../services/services_context';
 import type { PrinterDevice } from '../services/printer/printer_link';
 import { VirtualPrinter, type VirtualPrintJob } from '../services/printer/virtual_printer';
-import { sp } from '../theme';
+import { sp, spExact } from '../theme';
 import { BottomSheet, SHEET_STOPS } from '../widgets/bottom_sheet';
 import { useBackClose } from '../widgets/back_stack';
 import { onBrandFocus, touchTarget } from '../widgets/control_styles';
@@ -100,7 +100,8 @@ export function PrinterChip({ onOpen }: { onOpen: () => void }) {
         <Typography
           component="span"
           sx={{
-            fontSize: sp(11),
+            // The chip's label keeps its small fixed size, under the floor of the other texts.
+            fontSize: spExact(11),
             fontWeight: 600,
             color: look.label,
             lineHeight: 1,
