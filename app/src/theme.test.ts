@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { COLOUR_SCHEME } from './colour_scheme_values';
-import { buildTheme, effectiveTextScale, sp } from './theme';
+import { buildTheme, effectiveTextScale, sp, spExact } from './theme';
 
 describe('effectiveTextScale', () => {
   it.each([
@@ -35,8 +35,10 @@ describe('theme', () => {
   });
 
   it('sizes text in rem so the root font size carries the text scale', () => {
-    expect(sp(16)).toBe('1rem');
-    expect(sp(13)).toBe('0.8125rem');
+    expect(spExact(16)).toBe('1rem');
+    expect(spExact(13)).toBe('0.8125rem');
+    // Small sizes follow the scale down to the smallest readable text, not below.
+    expect(sp(13)).toBe('max(12px, 0.8125rem)');
     expect(buildTheme().typography.pxToRem(14)).toBe('0.875rem');
   });
 });

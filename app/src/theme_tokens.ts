@@ -18,12 +18,15 @@ export const brand = {
   onBrand: '#FFFFFF',
 } as const;
 
-/** Texts on white or on the page background. Every one of them reads at WCAG AA (4.5:1) on white. */
+/**
+ * Texts on white, on the page background and on the light tints of cards and fields. Every one of them but
+ * `faint` reads at WCAG AA (4.5:1) on all of those.
+ */
 export const text = {
   strong: '#111827',
   body: '#374151',
   muted: '#4B5563',
-  subtle: '#6B7280',
+  subtle: '#5B6472',
   /** Placeholders and decorative icons only, never a text that carries meaning. */
   faint: '#9CA3AF',
 } as const;
@@ -49,15 +52,17 @@ export const surface = {
 
 /** Outcome colours of messages, amounts and confirmations. */
 export const status = {
-  success: '#16A34A',
+  success: '#15803D',
   successSoft: '#DCFCE7',
-  error: '#DC2626',
+  error: '#B91C1C',
   errorStrong: '#991B1B',
   errorSoft: '#FEE2E2',
   errorSurface: '#FEF2F2',
   errorBorder: '#FCA5A5',
   warning: '#B45309',
   warningSoft: '#FEF3C7',
+  /** The orange of a warning message, dark enough for its white text. */
+  notice: '#C2410C',
 } as const;
 
 /** The three order types: delivery green, pickup amber, takeout grey. */

@@ -88,6 +88,7 @@ export function LoginScreen() {
 
   return (
     <Box
+      component="main"
       onPointerDown={onBackgroundPointerDown}
       sx={{
         position: 'relative',

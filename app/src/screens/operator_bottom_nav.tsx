@@ -50,7 +50,7 @@ export function BottomNav({ items, selectedIndex, onSelect }: BottomNavProps) {
                   px: selected ? 1.75 : 1.25,
                   borderRadius: '20px',
                   bgcolor: selected ? brand.indigoPill : 'transparent',
-                  color: selected ? brand.indigo : text.faint,
+                  color: selected ? brand.indigo : text.subtle,
                   transition: `background-color ${ease}, color ${ease}, padding ${ease}`,
                   '& svg': { fontSize: 24, display: 'block' },
                 }}

@@ -86,6 +86,17 @@ describe('the printer controls', () => {
     service.dispose();
   });
 
+  it("connects from a tap anywhere on the printer's row, not only on its button", async () => {
+    const user = userEvent.setup();
+    const printer = new VirtualPrinter();
+    const service = renderControls(printer);
+    await user.click(chip());
+    await user.click(await screen.findByText(printer.device.macAddress));
+    await waitFor(() => expect(service.connected).toBe(true));
+    expect(await screen.findByText(`${printer.device.name} холбогдлоо ✓`)).toBeInTheDocument();
+    service.dispose();
+  });
+
   it('keeps the sheet open with a red message when the printer is off', async () => {
     const user = userEvent.setup();
     const printer = new VirtualPrinter({ enabled: false });

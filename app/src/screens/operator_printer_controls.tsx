@@ -18,9 +18,10 @@ import PrintRounded from '@mui/icons-material/PrintRounded';
 import { useListenable, useServices } from '../services/services_context';
 import type { PrinterDevice } from '../services/printer/printer_link';
 import { VirtualPrinter, type VirtualPrintJob } from '../services/printer/virtual_printer';
-import { sp } from '../theme';
+import { sp, spExact } from '../theme';
 import { BottomSheet, SHEET_STOPS } from '../widgets/bottom_sheet';
 import { useBackClose } from '../widgets/back_stack';
+import { onBrandFocus, touchTarget } from '../widgets/control_styles';
 import { useSnackbar } from '../widgets/snackbar';
 import { PrinterSheetLogic, NO_PRINTERS } from './printer_sheet_logic';
 import { useScreenLogic } from './screen_store';
@@ -81,6 +82,8 @@ export function PrinterChip({ onOpen }: { onOpen: () => void }) {
         bgcolor: look.background,
         border: `1px solid ${look.border}`,
         transition: 'background-color 200ms, border-color 200ms',
+        ...touchTarget(),
+        ...onBrandFocus,
       }}
     >
       <Box
@@ -97,7 +100,8 @@ export function PrinterChip({ onOpen }: { onOpen: () => void }) {
         <Typography
           component="span"
           sx={{
-            fontSize: sp(11),
+            // The chip's label keeps its small fixed size, under the floor of the other texts.
+            fontSize: spExact(11),
             fontWeight: 600,
             color: look.label,
             lineHeight: 1,
@@ -123,7 +127,11 @@ export function PrinterOfflineBanner({ onOpen }: { onOpen: () => void }) {
       sx={{
         flexShrink: 0,
         height: connected ? 0 : 44,
-        overflow: 'hidden',
+        // Clipped for the slide, but a little margin lets the strip's hit area reach a fingertip's 48 px.
+        overflow: 'clip',
+        overflowClipMargin: connected ? 0 : '2px',
+        position: 'relative',
+        zIndex: 1,
         transition: 'height 280ms ease-out',
         bgcolor: printerLook.offlineSurface,
       }}
@@ -137,10 +145,22 @@ export function PrinterOfflineBanner({ onOpen }: { onOpen: () => void }) {
           px: 1.25,
           color: printerLook.offlineText,
           justifyContent: 'center',
+          ...touchTarget(),
+          '&.Mui-focusVisible': { outlineOffset: -3 },
         }}
       >
         <PrintDisabledRounded sx={{ fontSize: 18, flexShrink: 0 }} />
-        <Typography noWrap sx={{ fontSize: sp(12), fontWeight: 600, color: 'inherit', minWidth: 0 }}>
+        {/* A narrow phone wraps the text to two lines rather than cutting it. */}
+        <Typography
+          sx={{
+            fontSize: sp(12),
+            fontWeight: 600,
+            lineHeight: 1.25,
+            color: 'inherit',
+            minWidth: 0,
+            textAlign: 'center',
+          }}
+        >
           {BANNER_TEXT}
         </Typography>
         <ChevronRightRounded sx={{ fontSize: 18, flexShrink: 0 }} />
@@ -260,12 +280,23 @@ interface DeviceRowProps {
 }
 
 function DeviceRow({ device, connected, connecting, disabled, onConnect }: DeviceRowProps) {
+  const connectable = !connected && !disabled;
   return (
+    // A tap anywhere on the row connects; the button's own tap (and Enter on it) reaches the row too.
     <Box
       component="li"
       data-printer-row={device.macAddress}
       data-connected={connected}
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.25 }}
+      onClick={connectable ? onConnect : undefined}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        cursor: connectable ? 'pointer' : undefined,
+        '&:hover': connectable ? { bgcolor: surface.hover } : undefined,
+      }}
     >
       <Avatar
         sx={{
@@ -289,10 +320,16 @@ function DeviceRow({ device, connected, connecting, disabled, onConnect }: Devic
         <Button
           variant="contained"
           disableElevation
-          onClick={onConnect}
           disabled={disabled}
           // The theme stretches filled buttons over the whole width; this one sits at the row's end.
-          sx={{ width: 'auto', flexShrink: 0, minWidth: 72, minHeight: 36, borderRadius: '10px' }}
+          sx={{
+            width: 'auto',
+            flexShrink: 0,
+            minWidth: 72,
+            minHeight: 36,
+            borderRadius: '10px',
+            ...touchTarget(),
+          }}
         >
           {connecting ? (
             <CircularProgress size={18} sx={{ color: 'inherit' }} aria-label={CONNECT_LABEL} />

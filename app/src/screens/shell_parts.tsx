@@ -12,6 +12,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import logo from '../assets/logo.png';
 import { sp } from '../theme';
 import { useBackClose } from '../widgets/back_stack';
+import { onBrandFocus, touchTarget } from '../widgets/control_styles';
 import { PageShownContext, useSnackbarClearance } from '../widgets/snackbar_clearance';
 import { menuName, userInitial } from './shell_logic';
 import { brand, overlay, shadow, status, surface, text } from '../theme_tokens';
@@ -111,6 +112,8 @@ export function UserButton({ userName, fallbackName, accent, onLogout }: UserBut
             color: brand.onBrand,
             fontWeight: 800,
             fontSize: sp(15),
+            ...touchTarget(),
+            ...onBrandFocus,
           }}
         >
           {initial}
@@ -170,7 +173,7 @@ export function UserButton({ userName, fallbackName, accent, onLogout }: UserBut
  */
 export function KeptAlivePages({ index, pages }: { index: number; pages: readonly ReactNode[] }) {
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
       {pages.map((page, i) => (
         <Box
           key={i}

@@ -8,9 +8,9 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import { Sheet } from 'react-modal-sheet';
 import type { AddressSelection } from '../models/models';
-import { brand, overlay, shadow, surface, text } from '../theme_tokens';
+import { brand, shadow, surface, text } from '../theme_tokens';
 import { useBackClose } from './back_stack';
-import { sheetSnapPoints, SHEET_STOPS } from './bottom_sheet';
+import { SheetBackdrop, sheetSnapPoints, SHEET_MAX_WIDTH, SHEET_STOPS } from './bottom_sheet';
 import { SheetFooter } from './sheet_footer';
 import {
   editResult,
@@ -20,6 +20,7 @@ import {
   type AddressEditFields,
   type AddressEditResult,
 } from './address_edit_logic';
+import { sp } from '../theme';
 
 export type { AddressEditResult } from './address_edit_logic';
 
@@ -68,7 +69,13 @@ export function AddressEditSheet({
         aria-modal
         aria-label={title}
         // The sheet's own body is the rounded white box below; the container stays see-through.
-        style={{ backgroundColor: 'transparent', boxShadow: 'none' }}
+        style={{
+          backgroundColor: 'transparent',
+          boxShadow: 'none',
+          right: 0,
+          maxWidth: SHEET_MAX_WIDTH,
+          marginInline: 'auto',
+        }}
       >
         <Box
           sx={{
@@ -90,7 +97,7 @@ export function AddressEditSheet({
           />
         </Box>
       </Sheet.Container>
-      <Sheet.Backdrop onTap={dismiss} style={{ backgroundColor: overlay.backdrop }} />
+      <SheetBackdrop onTap={dismiss} />
     </Sheet>
   );
 }
@@ -128,7 +135,7 @@ function AddressEditBody({
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
           <LocationOnRounded sx={{ color: brand.indigo }} />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem', color: text.strong }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: sp(17), color: text.strong }}>
             {title}
           </Typography>
         </Box>

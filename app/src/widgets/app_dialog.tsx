@@ -1,6 +1,9 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import { useBackClose } from './back_stack';
 
+/** The widest a dialog grows on a tablet: a form of a few fields reads best at about a phone's width. */
+export const DIALOG_MAX_WIDTH = 480;
+
 export type AppDialogProps = Omit<DialogProps, 'onClose'> & {
   /** A dismissal (backdrop, Escape, the Android back button): the caller changes nothing. */
   onClose: () => void;
@@ -16,7 +19,10 @@ export function AppDialog({ open, onClose, slotProps, ...rest }: AppDialogProps)
     <Dialog
       open={open}
       onClose={() => onClose()}
-      slotProps={{ ...slotProps, paper: { sx: { borderRadius: '16px', m: 2 }, ...slotProps?.paper } }}
+      slotProps={{
+        ...slotProps,
+        paper: { sx: { borderRadius: '16px', m: 2, maxWidth: DIALOG_MAX_WIDTH }, ...slotProps?.paper },
+      }}
       {...rest}
     />
   );

@@ -52,12 +52,7 @@ export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children,
       snapPoints={sheetSnapPoints(stops)}
       initialSnap={2}
     >
-      <Sheet.Container
-        role="dialog"
-        aria-modal
-        aria-label={label}
-        style={{ borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' }}
-      >
+      <Sheet.Container role="dialog" aria-modal aria-label={label} style={SHEET_CONTAINER_STYLE}>
         <Box sx={{ height: `calc(${stops.max * 100}dvh)`, display: 'flex', flexDirection: 'column' }}>
           <Sheet.Header>
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.25 }}>
@@ -69,7 +64,30 @@ export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children,
           </Sheet.Content>
         </Box>
       </Sheet.Container>
-      <Sheet.Backdrop onTap={onClose} style={{ backgroundColor: overlay.backdrop }} />
+      <SheetBackdrop onTap={onClose} />
     </Sheet>
+  );
+}
+
+/** The widest a sheet grows on a tablet, centred over the page. */
+export const SHEET_MAX_WIDTH = 640;
+
+/** The look of every sheet's container: rounded upper corners, and centred at most `SHEET_MAX_WIDTH` wide. */
+export const SHEET_CONTAINER_STYLE = {
+  borderTopLeftRadius: 16,
+  borderTopRightRadius: 16,
+  overflow: 'hidden',
+  right: 0,
+  maxWidth: SHEET_MAX_WIDTH,
+  marginInline: 'auto',
+} as const;
+
+/** The accessible name of the dimmed page behind a sheet, which closes the sheet when tapped. */
+export const BACKDROP_LABEL = 'Хуудсыг хаах';
+
+/** The dimmed page behind a sheet: a named button that dismisses the sheet. */
+export function SheetBackdrop({ onTap }: { onTap: () => void }) {
+  return (
+    <Sheet.Backdrop onTap={onTap} aria-label={BACKDROP_LABEL} style={{ backgroundColor: overlay.backdrop }} />
   );
 }

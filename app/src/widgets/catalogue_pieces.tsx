@@ -13,34 +13,13 @@ import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import VerticalSplitRounded from '@mui/icons-material/VerticalSplitRounded';
 import type { SimpleProduct } from '../models/models';
 import { brand, highlight, orderEntry, status, surface, text } from '../theme_tokens';
+import { focusRing, touchTarget } from './control_styles';
 
 /** An id with a display name: a category or a product of the catalogue. */
 export interface NamedItem {
   readonly id: string;
   readonly name: string;
 }
-
-/**
- * A hit area of at least 48×48 px centred on a control that is drawn smaller; the drawn size and the layout
- * stay as they are. A tap on the pseudo-element is a tap on the control.
- */
-export const touchTarget = {
-  position: 'relative',
-  '&::before': {
-    content: '""',
-    position: 'absolute',
-    top: '50%',
-    left: '50%',
-    width: 'max(100%, 48px)',
-    height: 'max(100%, 48px)',
-    transform: 'translate(-50%, -50%)',
-  },
-} as const;
-
-/** The ring a keyboard (or switch access) user sees on the focused pill, tile or toggle. */
-export const focusRing = {
-  '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${brand.indigo}`, outlineOffset: '2px' },
-} as const;
 
 export const clampLines = (lines: number) =>
   ({
@@ -86,7 +65,7 @@ export function CategoryPills({
             aria-selected={on}
             onClick={() => onSelect(c.id)}
             sx={{
-              ...touchTarget,
+              ...touchTarget(),
               ...focusRing,
               flex: 'none',
               height: 40,
@@ -138,7 +117,7 @@ export function ProductGrid({
             data-testid="product-tile"
             onClick={() => onSelect(p.id)}
             sx={{
-              ...touchTarget,
+              ...touchTarget(),
               ...focusRing,
               aspectRatio: '1.45',
               px: 0.75,
@@ -226,7 +205,7 @@ export function PizzaGrid({
             aria-pressed={on}
             onClick={() => onTap(p)}
             sx={{
-              ...touchTarget,
+              ...touchTarget(),
               ...focusRing,
               aspectRatio: tone.ratio,
               px: 0.5,
@@ -289,7 +268,7 @@ export function HalfToggle({
               if (!on) onChange(side.halves);
             }}
             sx={{
-              ...touchTarget,
+              ...touchTarget(),
               ...focusRing,
               flex: 1,
               gap: 0.75,
@@ -334,7 +313,7 @@ export function QuantityStepper({ quantity, onInc, onDec, min = 0 }: QuantitySte
         disabled={blocked}
         onClick={onDec}
         sx={{
-          ...touchTarget,
+          ...touchTarget(),
           ...focusRing,
           width: 30,
           height: 30,
@@ -356,7 +335,7 @@ export function QuantityStepper({ quantity, onInc, onDec, min = 0 }: QuantitySte
         size="small"
         aria-label="Нэмэх"
         onClick={onInc}
-        sx={{ ...touchTarget, ...focusRing, width: 30, height: 30, bgcolor: brand.indigoPill }}
+        sx={{ ...touchTarget(), ...focusRing, width: 30, height: 30, bgcolor: brand.indigoPill }}
       >
         <AddRounded sx={{ fontSize: 18, color: brand.indigo }} />
       </IconButton>

@@ -25,10 +25,13 @@ interface Message {
   readonly text: string;
 }
 
+/** The name of the message's close button. */
+export const CLOSE_LABEL = 'Хаах';
+
 const COLOURS: Record<SnackbarKind, string> = {
   success: status.success,
   error: status.error,
-  warning: brand.orange,
+  warning: status.notice,
 };
 
 const SnackbarContext = createContext<SnackbarApi | null>(null);
@@ -104,6 +107,7 @@ export function SnackbarProvider({ children }: { children: ReactNode }) {
             variant="filled"
             severity={current.kind}
             onClose={() => setOpen(false)}
+            closeText={CLOSE_LABEL}
             role={current.kind === 'error' ? 'alert' : 'status'}
             data-snackbar-kind={current.kind}
             sx={{

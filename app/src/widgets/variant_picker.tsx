@@ -6,7 +6,8 @@ import { formatMoney, type ProductVariant } from '../models/models';
 import { variantColumns } from '../screens/new_order/cart';
 import { Caption } from '../screens/new_order/sections';
 import { brand, overlay, surface, text } from '../theme_tokens';
-import { clampLines, focusRing, grid, touchTarget } from './catalogue_pieces';
+import { clampLines, grid } from './catalogue_pieces';
+import { focusRing, touchTarget } from './control_styles';
 
 const MAX_SIZE_TILE_WIDTH = 220;
 
@@ -174,7 +175,7 @@ function TileStepper({
       aria-label={label}
       onClick={onClick}
       sx={{
-        ...touchTarget,
+        ...touchTarget(),
         ...focusRing,
         // Over the tile's own tap target.
         zIndex: 1,

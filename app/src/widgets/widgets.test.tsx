@@ -3,7 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ErrorRetryView, PlaceholderBox } from './load_states';
 import { PULL_THRESHOLD } from './pull_gesture';
 import { PullToRefresh } from './pull_to_refresh';
-import { SNACKBAR_DURATION_MS, SnackbarProvider, useSnackbar, type SnackbarApi } from './snackbar';
+import {
+  CLOSE_LABEL,
+  SNACKBAR_DURATION_MS,
+  SnackbarProvider,
+  useSnackbar,
+  type SnackbarApi,
+} from './snackbar';
 
 afterEach(cleanup);
 
@@ -31,9 +37,9 @@ describe('SnackbarProvider', () => {
   }
 
   it.each([
-    ['success', 'Захиалга үүслээ', 'rgb(22, 163, 74)'],
-    ['error', 'Алдаа гарлаа', 'rgb(220, 38, 38)'],
-    ['warning', 'Принтер холбогдоогүй байна', 'rgb(234, 88, 12)'],
+    ['success', 'Захиалга үүслээ', 'rgb(21, 128, 61)'],
+    ['error', 'Алдаа гарлаа', 'rgb(185, 28, 28)'],
+    ['warning', 'Принтер холбогдоогүй байна', 'rgb(194, 65, 12)'],
   ] as const)('%s: shows the text in its colour for 4 s, then goes', async (kind, text, colour) => {
     const api = setup();
     act(() => api()[kind](text));
@@ -44,6 +50,14 @@ describe('SnackbarProvider', () => {
     expect(screen.queryByText(text)).not.toBeNull();
     await tick(600);
     expect(screen.queryByText(text)).toBeNull();
+  });
+
+  it('closes at once from its close button, named in Mongolian', async () => {
+    const api = setup();
+    act(() => api().success('Хадгалагдлаа'));
+    fireEvent.click(screen.getByRole('button', { name: CLOSE_LABEL }));
+    await tick(500);
+    expect(screen.queryByText('Хадгалагдлаа')).toBeNull();
   });
 
   it('a second message replaces the first one after its exit, and neither is lost', async () => {

@@ -15,6 +15,7 @@ import { useSnackbar } from '../../widgets/snackbar';
 import { useScreenLogic } from '../screen_store';
 import { badgeText, DriversLogic } from './drivers_logic';
 import { duty, status, surface, text } from '../../theme_tokens';
+import { sp, TABLET } from '../../theme';
 
 /** How long a card takes to change between the on-duty and the free look. */
 export const CARD_CHANGE_MS = 180;
@@ -38,7 +39,16 @@ const looks = {
   },
 } as const;
 
-const twoColumns = { display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1.5 } as const;
+/** Two columns on a phone; on a tablet as many columns of short cards as the width holds. */
+const twoColumns = {
+  display: 'grid',
+  gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+  gap: 1.5,
+  [TABLET]: { gridTemplateColumns: 'repeat(auto-fill, minmax(200px, 1fr))' },
+} as const;
+
+/** A card twice as wide as high on a phone, a fixed low height on a tablet's wider columns. */
+const cardShape = { aspectRatio: '2 / 1', [TABLET]: { aspectRatio: 'auto', height: 84 } } as const;
 
 /** Who works today's shift: the active drivers, each tapped to mark them on duty or free. */
 export function DriversScreen() {
@@ -68,10 +78,7 @@ export function DriversScreen() {
           >
             <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: 2 }}>
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography
-                  component="h2"
-                  sx={{ fontWeight: 700, fontSize: '1.0625rem', color: text.strong }}
-                >
+                <Typography component="h2" sx={{ fontWeight: 700, fontSize: sp(17), color: text.strong }}>
                   Өнөөдрийн ээлж
                 </Typography>
                 <Box sx={{ mt: 0.5 }}>
@@ -82,7 +89,7 @@ export function DriversScreen() {
                 <IconButton
                   aria-label="Шинэчлэх"
                   onClick={() => void logic.load()}
-                  sx={{ color: text.faint }}
+                  sx={{ color: text.subtle }}
                 >
                   <RefreshRounded />
                 </IconButton>
@@ -113,7 +120,7 @@ export function DriversScreen() {
 function DutyLine({ drivers }: { drivers: readonly Driver[] }) {
   const badge = badgeText(drivers);
   if (badge === null)
-    return <Typography sx={{ fontSize: '0.8125rem', color: text.faint }}>Хэн ч тэмдэглэгдээгүй</Typography>;
+    return <Typography sx={{ fontSize: sp(13), color: text.subtle }}>Хэн ч тэмдэглэгдээгүй</Typography>;
   return <Badge text={badge} />;
 }
 
@@ -122,7 +129,7 @@ export function DriversSkeleton() {
   return (
     <Box data-testid="drivers-skeleton" sx={{ ...twoColumns, p: 2 }}>
       {Array.from({ length: 6 }, (_, i) => (
-        <PlaceholderBox key={i} height="auto" radius={14} sx={{ aspectRatio: '2 / 1' }} />
+        <PlaceholderBox key={i} height="auto" radius={14} sx={cardShape} />
       ))}
     </Box>
   );
@@ -142,7 +149,7 @@ export function Badge({ text }: { text: string }) {
         borderRadius: 999,
         bgcolor: status.successSoft,
         color: duty.onText,
-        fontSize: '0.75rem',
+        fontSize: sp(12),
         fontWeight: 600,
       }}
     >
@@ -169,9 +176,7 @@ function NoDrivers() {
     >
       <DirectionsCarRounded sx={{ fontSize: 40, color: text.faint }} />
       <Typography sx={{ color: text.muted, fontWeight: 600 }}>Идэвхтэй жолооч байхгүй</Typography>
-      <Typography sx={{ color: text.faint, fontSize: '0.8125rem' }}>
-        Менежер хэсгээс жолооч нэмнэ үү
-      </Typography>
+      <Typography sx={{ color: text.subtle, fontSize: sp(13) }}>Менежер хэсгээс жолооч нэмнэ үү</Typography>
     </Box>
   );
 }
@@ -196,7 +201,7 @@ export function DriverCard({ driver, busy, onTap }: DriverCardProps) {
       aria-busy={busy}
       data-on-duty={driver.onDuty}
       sx={{
-        aspectRatio: '2 / 1',
+        ...cardShape,
         width: '100%',
         minWidth: 0,
         borderRadius: '14px',
@@ -209,7 +214,9 @@ export function DriverCard({ driver, busy, onTap }: DriverCardProps) {
         alignItems: 'flex-start',
         justifyContent: 'center',
         gap: 0.75,
-        px: 1.75,
+        // Narrow enough padding that "Ажиллаж байна" fits a 360 px phone's half-width card on one line.
+        px: 1.25,
+        [TABLET]: { px: 1.75 },
         textAlign: 'left',
       }}
     >
@@ -222,10 +229,11 @@ export function DriverCard({ driver, busy, onTap }: DriverCardProps) {
       {busy ? (
         <CircularProgress size={14} thickness={5} sx={{ color: duty.on }} aria-label="Хадгалж байна" />
       ) : (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.625, maxWidth: '100%', minWidth: 0 }}>
           <Box
             component="span"
             sx={{
+              flexShrink: 0,
               width: 8,
               height: 8,
               borderRadius: '50%',
@@ -235,7 +243,8 @@ export function DriverCard({ driver, busy, onTap }: DriverCardProps) {
           />
           <Typography
             component="span"
-            sx={{ fontSize: '0.8125rem', color: look.status, transition: `color ${change}` }}
+            noWrap
+            sx={{ fontSize: sp(13), color: look.status, transition: `color ${change}` }}
           >
             {driver.onDuty ? 'Ажиллаж байна' : 'Чөлөөтэй'}
           </Typography>

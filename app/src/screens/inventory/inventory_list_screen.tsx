@@ -14,6 +14,7 @@ import { RestockScreen } from './restock_screen';
 import { useScreenLogic } from '../screen_store';
 import { levelLooks, stockLevel, stockLine, withAlpha } from './stock_texts';
 import { surface, text } from '../../theme_tokens';
+import { sp, TABLET } from '../../theme';
 
 /** Every active raw material with its stock, the ones that ran out or run low marked at a glance. */
 export function InventoryListScreen() {
@@ -38,9 +39,22 @@ export function InventoryListScreen() {
             text="Түүхий эд байхгүй"
           />
         ) : (
-          <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          // One column on a phone; on a tablet the cards fill as many columns as the width holds.
+          <Box
+            sx={{
+              p: 2,
+              display: 'grid',
+              gridTemplateColumns: 'minmax(0, 1fr)',
+              gap: 1.25,
+              alignContent: 'start',
+              [TABLET]: { gridTemplateColumns: 'repeat(auto-fill, minmax(320px, 1fr))' },
+            }}
+          >
             {logic.chips.length > 0 && (
-              <Box data-testid="alert-chips" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 0.5 }}>
+              <Box
+                data-testid="alert-chips"
+                sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mb: 0.5, gridColumn: '1 / -1' }}
+              >
                 {logic.chips.map((c) => (
                   <AlertChip key={c.text} text={c.text} color={c.color} />
                 ))}
@@ -103,7 +117,7 @@ export function AlertChip({ text, color }: { text: string; color: string }) {
         color,
         bgcolor: withAlpha(color, 25),
         border: `1px solid ${withAlpha(color, 80)}`,
-        fontSize: '0.8125rem',
+        fontSize: sp(13),
         fontWeight: 600,
       }}
     >
@@ -151,7 +165,7 @@ export function MaterialCard({ material, onTap }: { material: InventoryMaterial;
         <Typography noWrap sx={{ fontWeight: 600, color: text.strong }}>
           {material.name}
         </Typography>
-        <Typography noWrap sx={{ fontSize: '0.8125rem', color: text.subtle }}>
+        <Typography noWrap sx={{ fontSize: sp(13), color: text.subtle }}>
           {stockLine(material)}
         </Typography>
       </Box>
@@ -164,7 +178,7 @@ export function MaterialCard({ material, onTap }: { material: InventoryMaterial;
           bgcolor: look.background,
           color: look.color,
           fontWeight: 700,
-          fontSize: '0.75rem',
+          fontSize: sp(12),
         }}
       >
         {look.pill}

@@ -37,6 +37,7 @@ import {
   withAlpha,
 } from './stock_texts';
 import { brand, surface, text } from '../../theme_tokens';
+import { sp } from '../../theme';
 
 export interface RestockScreenProps {
   /** The material as the list showed it. */
@@ -91,13 +92,24 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
             id="restock-title"
             component="h1"
             noWrap
-            sx={{ ml: 1, fontWeight: 600, fontSize: '1.125rem' }}
+            sx={{ ml: 1, fontWeight: 600, fontSize: sp(18) }}
           >
             {material.name}
           </Typography>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, bgcolor: surface.page, flex: 1 }}>
+      {/* On a tablet the cards keep a readable width in the middle of the page. */}
+      <Box
+        sx={{
+          p: 2,
+          px: 'max(16px, calc((100% - 720px) / 2))',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          bgcolor: surface.page,
+          flex: 1,
+        }}
+      >
         <Paper elevation={0} sx={card}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
             <Typography sx={{ color: text.subtle }}>Одоогийн нөөц</Typography>
@@ -162,7 +174,7 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
                       // Keeps the keyboard up: the field does not lose the focus to the button.
                       onMouseDown={(e) => e.preventDefault()}
                       onClick={() => logic.toggleSign()}
-                      sx={{ fontWeight: 700, fontSize: '1.25rem', width: 40, height: 40 }}
+                      sx={{ fontWeight: 700, fontSize: sp(20), width: 40, height: 40 }}
                     >
                       ±
                     </IconButton>
@@ -199,7 +211,7 @@ export function RestockScreen({ material, onClose }: RestockScreenProps) {
               <CircularProgress size={28} aria-label="Ачаалж байна" />
             </Box>
           ) : state.history.length === 0 ? (
-            <Typography sx={{ color: text.faint, textAlign: 'center', py: 3 }}>Түүх байхгүй</Typography>
+            <Typography sx={{ color: text.subtle, textAlign: 'center', py: 3 }}>Түүх байхгүй</Typography>
           ) : (
             <Paper elevation={0} sx={{ ...card, p: 0, overflow: 'hidden' }}>
               {state.history.map((t, i) => (
@@ -219,7 +231,7 @@ const card = {
   border: `1px solid ${surface.cardBorder}`,
   bgcolor: surface.paper,
 } as const;
-const small = { fontSize: '0.8125rem', color: text.subtle } as const;
+const small = { fontSize: sp(13), color: text.subtle } as const;
 
 /** One movement of the material: arrow, type label and note, signed amount and the level it left. */
 export function HistoryTile({ movement }: { movement: StockTransaction }) {

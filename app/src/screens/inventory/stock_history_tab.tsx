@@ -22,6 +22,7 @@ import {
   upColor,
 } from './stock_texts';
 import { stockLevel, surface, text } from '../../theme_tokens';
+import { sp } from '../../theme';
 
 /**
  * The chef's "Түүх" tab: the newest stock movements of every material. It only reads, from the first time it
@@ -98,19 +99,19 @@ export function MovementCard({ movement }: { movement: StockTransaction }) {
         <Typography noWrap sx={{ fontWeight: 600, color: text.strong }}>
           {movement.materialName ?? '—'}
         </Typography>
-        <Typography noWrap sx={{ fontSize: '0.8125rem', color: text.subtle }}>
+        <Typography noWrap sx={{ fontSize: sp(13), color: text.subtle }}>
           {movementByline(movement)}
         </Typography>
         {movement.notes !== '' && (
-          <Typography sx={{ fontSize: '0.75rem', color: text.faint, wordBreak: 'break-word' }}>
+          <Typography sx={{ fontSize: sp(12), color: text.subtle, wordBreak: 'break-word' }}>
             {movement.notes}
           </Typography>
         )}
       </Box>
       <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
         <Typography sx={{ fontWeight: 700, color: colour }}>{signedAmount(movement.changeAmount)}</Typography>
-        <Typography sx={{ fontSize: '0.8125rem', color: text.subtle }}>{stockAfterText(movement)}</Typography>
-        <Typography sx={{ fontSize: '0.6875rem', color: text.faint }}>
+        <Typography sx={{ fontSize: sp(13), color: text.subtle }}>{stockAfterText(movement)}</Typography>
+        <Typography sx={{ fontSize: sp(12), color: text.subtle }}>
           {movementTime(movement.created)}
         </Typography>
       </Box>

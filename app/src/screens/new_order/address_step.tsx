@@ -19,6 +19,7 @@ import type { NewOrderState } from './new_order_state';
 import { focusNextField } from '../../widgets/address_edit_sheet';
 import { brand, orderType, status, surface, text } from '../../theme_tokens';
 import { DecoratedField } from './sections';
+import { sp } from '../../theme';
 
 /** The content of the "ХАЯГ" step: a spinner while looking up, else the saved cards or the new-address form. */
 export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
@@ -26,7 +27,7 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
         <CircularProgress size={16} />
-        <Typography sx={{ color: text.subtle, fontSize: '0.875rem' }}>Хаяг шалгаж байна...</Typography>
+        <Typography sx={{ color: text.subtle, fontSize: sp(14) }}>Хаяг шалгаж байна...</Typography>
       </Box>
     );
   }
@@ -35,8 +36,9 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
   return (
     <>
       {state.foundCustomer !== null && saved.length > 0 && (
-        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-          <Typography sx={{ flex: 1, fontWeight: 600, fontSize: '0.875rem' }}>
+        // Enough room under the row for the button's hit area.
+        <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
+          <Typography sx={{ flex: 1, fontWeight: 600, fontSize: sp(14) }}>
             Хадгалсан хаяг ({saved.length})
           </Typography>
           {form ? (
@@ -74,7 +76,7 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
             <Typography
               id="saved-address-missing"
               role="alert"
-              sx={{ color: status.error, fontSize: '0.8125rem', fontWeight: 600 }}
+              sx={{ color: status.error, fontSize: sp(13), fontWeight: 600 }}
             >
               Хүргэх хаягаа сонгоно уу
             </Typography>
@@ -139,7 +141,7 @@ export function AddressCard({
         <Radio sx={{ color: selected ? brand.indigo : text.faint, fontSize: 20, mt: 0.125 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <Typography noWrap sx={{ fontWeight: 700, fontSize: '0.9375rem' }}>
+            <Typography noWrap sx={{ fontWeight: 700, fontSize: sp(15) }}>
               {addressTitle(address)}
             </Typography>
             {address.latitude !== null && address.longitude !== null && (
@@ -153,7 +155,7 @@ export function AddressCard({
           <Typography
             sx={{
               color: text.subtle,
-              fontSize: '0.8125rem',
+              fontSize: sp(13),
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
@@ -163,9 +165,7 @@ export function AddressCard({
             {summary(address)}
           </Typography>
           {address.doorCode !== '' && (
-            <Typography sx={{ color: text.subtle, fontSize: '0.8125rem' }}>
-              Код: {address.doorCode}
-            </Typography>
+            <Typography sx={{ color: text.subtle, fontSize: sp(13) }}>Код: {address.doorCode}</Typography>
           )}
         </Box>
       </ButtonBase>
@@ -228,7 +228,7 @@ function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrde
       </Box>
       {field('location', 'Байршил (газрын зургийн холбоос)', { icon: <LocationOnRounded />, last: true })}
       {logic.mapLinkUnread && (
-        <Typography data-testid="coords-hint" sx={{ mt: -0.5, color: text.subtle, fontSize: '0.8125rem' }}>
+        <Typography data-testid="coords-hint" sx={{ mt: -0.5, color: text.subtle, fontSize: sp(13) }}>
           Энэ холбоосоос байршил олдсонгүй
         </Typography>
       )}
@@ -238,7 +238,7 @@ function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrde
           sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: orderType.delivery }}
         >
           <CheckCircleRounded sx={{ fontSize: 18 }} />
-          <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600 }}>
+          <Typography sx={{ fontSize: sp(13), fontWeight: 600 }}>
             {coords.latitude.toFixed(5)}, {coords.longitude.toFixed(5)}
           </Typography>
         </Box>

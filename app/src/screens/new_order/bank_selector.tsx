@@ -17,6 +17,7 @@ import type { BankAccount } from '../../models/models';
 import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
 import { brand, surface, text } from '../../theme_tokens';
 import { Caption } from './sections';
+import { sp } from '../../theme';
 
 export interface BankSelectorProps {
   bankAccounts: readonly BankAccount[];
@@ -37,7 +38,7 @@ export function BankSelector({ bankAccounts, activeBankAccount, activateBank }: 
   return (
     <Box sx={{ mt: 2 }}>
       <Caption>ИДЭВХТЭЙ ДАНС</Caption>
-      <Typography sx={{ color: text.subtle, fontSize: '0.75rem', mt: 0.25, mb: 1 }}>
+      <Typography sx={{ color: text.subtle, fontSize: sp(12), mt: 0.25, mb: 1 }}>
         Идэвхжүүлсэн данс бүх захиалгад автоматаар илгээгдэнэ
       </Typography>
       <Box
@@ -65,17 +66,15 @@ export function BankSelector({ bankAccounts, activeBankAccount, activateBank }: 
           <AccountBalanceRounded sx={{ color: active ? brand.indigo : text.faint }} />
           {active ? (
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography noWrap sx={{ fontWeight: 600, fontSize: '0.875rem' }}>
+              <Typography noWrap sx={{ fontWeight: 600, fontSize: sp(14) }}>
                 {active.bankName} · {active.accountName}
               </Typography>
-              <Typography noWrap sx={{ color: text.subtle, fontSize: '0.75rem' }}>
+              <Typography noWrap sx={{ color: text.subtle, fontSize: sp(12) }}>
                 {active.iban}
               </Typography>
             </Box>
           ) : (
-            <Typography sx={{ flex: 1, color: text.subtle, fontSize: '0.875rem' }}>
-              Данс идэвхжүүлэх
-            </Typography>
+            <Typography sx={{ flex: 1, color: text.subtle, fontSize: sp(14) }}>Данс идэвхжүүлэх</Typography>
           )}
           {!active && <ChevronRightRounded sx={{ color: text.faint }} />}
         </ButtonBase>
@@ -110,7 +109,7 @@ function BankSheetBody({
     <>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
         <AccountBalanceRounded sx={{ color: brand.indigo }} />
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: '1.0625rem' }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: sp(17) }}>
           Идэвхтэй данс сонгох
         </Typography>
       </Box>

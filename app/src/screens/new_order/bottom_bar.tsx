@@ -10,6 +10,7 @@ import { useSnackbarClearance } from '../../widgets/snackbar_clearance';
 import type { CreateButtonState } from './new_order_state';
 import { alpha } from '@mui/material/styles';
 import { brand, orderEntry, shadow, surface, text } from '../../theme_tokens';
+import { sp } from '../../theme';
 
 export interface BottomBarProps {
   orderType: OrderType;
@@ -54,18 +55,21 @@ export function BottomBar({ orderType, units, total, button, onSubmit }: BottomB
               borderRadius: '6px',
               bgcolor: alpha(type.color, 0.12),
               color: type.color,
-              fontSize: '0.75rem',
+              fontSize: sp(12),
               fontWeight: 700,
               whiteSpace: 'nowrap',
             }}
           >
             {type.emoji} {type.label}
           </Box>
-          <Typography data-testid="unit-count" sx={{ color: text.subtle, fontSize: '0.8125rem' }}>
+          <Typography
+            data-testid="unit-count"
+            sx={{ color: text.subtle, fontSize: sp(13), whiteSpace: 'nowrap' }}
+          >
             {units} ш
           </Typography>
         </Box>
-        <Typography data-testid="bar-total" sx={{ fontWeight: 800, fontSize: '1.375rem', lineHeight: 1.3 }}>
+        <Typography data-testid="bar-total" sx={{ fontWeight: 800, fontSize: sp(22), lineHeight: 1.3 }}>
           {formatMoney(total)}
         </Typography>
       </Box>

@@ -9,6 +9,8 @@ import { formatMoney } from '../../models/models';
 import { cartTotal, cartUnits, lineAmount, type CartItem } from './cart';
 import { brand, text } from '../../theme_tokens';
 import { QuantityStepper } from '../../widgets/catalogue_pieces';
+import { touchTarget } from '../../widgets/control_styles';
+import { sp } from '../../theme';
 
 export interface CartCardProps {
   cart: readonly CartItem[];
@@ -21,11 +23,10 @@ export interface CartCardProps {
 export function CartCard({ cart, onInc, onDec, onClear }: CartCardProps) {
   return (
     <Box data-testid="cart-card">
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+      {/* On a narrow phone the clear button moves under the title rather than cutting it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1, rowGap: 0.5, mb: 1 }}>
         <ShoppingCartRounded sx={{ color: brand.indigo, fontSize: 20 }} />
-        <Typography noWrap sx={{ fontWeight: 700, flex: 1, minWidth: 0 }}>
-          Захиалгын зүйл
-        </Typography>
+        <Typography sx={{ fontWeight: 700, flex: 1, whiteSpace: 'nowrap' }}>Захиалгын зүйл</Typography>
         <Box
           sx={{
             px: 1,
@@ -34,7 +35,7 @@ export function CartCard({ cart, onInc, onDec, onClear }: CartCardProps) {
             bgcolor: brand.indigoPill,
             color: brand.indigo,
             fontWeight: 700,
-            fontSize: '0.75rem',
+            fontSize: sp(12),
             whiteSpace: 'nowrap',
           }}
         >
@@ -45,7 +46,15 @@ export function CartCard({ cart, onInc, onDec, onClear }: CartCardProps) {
           color="error"
           startIcon={<CleaningServicesRounded />}
           onClick={onClear}
-          sx={{ fontWeight: 600, minWidth: 0, whiteSpace: 'nowrap', fontSize: '0.8125rem', px: 0.75 }}
+          sx={{
+            fontWeight: 600,
+            minWidth: 0,
+            whiteSpace: 'nowrap',
+            fontSize: sp(13),
+            px: 0.75,
+            ml: 'auto',
+            ...touchTarget(),
+          }}
         >
           Бүгдийг арилгах
         </Button>
@@ -59,7 +68,7 @@ export function CartCard({ cart, onInc, onDec, onClear }: CartCardProps) {
       <Divider />
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', pt: 1.25 }}>
         <Typography sx={{ color: text.subtle, fontWeight: 600 }}>Нийт дүн</Typography>
-        <Typography data-testid="cart-total" sx={{ fontWeight: 800, fontSize: '1.0625rem' }}>
+        <Typography data-testid="cart-total" sx={{ fontWeight: 800, fontSize: sp(17) }}>
           {formatMoney(cartTotal(cart))}
         </Typography>
       </Box>
@@ -72,17 +81,17 @@ function CartLineRow({ line, onInc, onDec }: { line: CartItem; onInc: () => void
   return (
     <Box data-testid="cart-line" sx={{ display: 'flex', gap: 1, py: 1.25 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: '0.9375rem' }}>
+        <Typography sx={{ fontWeight: 600, fontSize: sp(15) }}>
           {line.isHalfHalf ? 'Тал Тал' : line.variant.productName}
         </Typography>
         {line.variant.sizeLabel !== '' && (
-          <Typography sx={{ color: text.subtle, fontSize: '0.75rem' }}>{line.variant.sizeLabel}</Typography>
+          <Typography sx={{ color: text.subtle, fontSize: sp(12) }}>{line.variant.sizeLabel}</Typography>
         )}
         {detail !== '' && (
           <Typography
             sx={{
               fontStyle: 'italic',
-              fontSize: '0.8125rem',
+              fontSize: sp(13),
               color: line.isHalfHalf ? brand.indigo : text.subtle,
               display: '-webkit-box',
               WebkitLineClamp: 2,
@@ -93,7 +102,7 @@ function CartLineRow({ line, onInc, onDec }: { line: CartItem; onInc: () => void
             {detail}
           </Typography>
         )}
-        <Typography sx={{ color: text.subtle, fontSize: '0.75rem' }}>
+        <Typography sx={{ color: text.subtle, fontSize: sp(12) }}>
           {formatMoney(line.variant.price)} / ш
         </Typography>
       </Box>

@@ -9,18 +9,13 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import LocalPizzaRounded from '@mui/icons-material/LocalPizzaRounded';
 import type { ProductVariant, SimpleProduct } from '../../models/models';
 import { brand, highlight, orderEntry } from '../../theme_tokens';
-import {
-  CategoryPills,
-  HalfToggle,
-  PizzaGrid,
-  ProductGrid,
-  focusRing,
-  touchTarget,
-} from '../../widgets/catalogue_pieces';
+import { CategoryPills, HalfToggle, PizzaGrid, ProductGrid } from '../../widgets/catalogue_pieces';
+import { focusRing, touchTarget } from '../../widgets/control_styles';
 import { VariantPicker } from '../../widgets/variant_picker';
 import type { CartItem } from './cart';
 import type { NewOrderLogic } from './new_order_logic';
 import type { NewOrderState } from './new_order_state';
+import { sp } from '../../theme';
 import { Caption } from './sections';
 
 /** Scrolled into view, a choice stays clear of the bottom bar that covers the foot of the page. */
@@ -90,7 +85,7 @@ function ProductPanel({
       >
         <LocalPizzaRounded sx={{ color: brand.indigo, fontSize: 20 }} />
         <Typography
-          sx={{ flex: 1, fontWeight: 700, color: orderEntry.productTitle, fontSize: '0.9375rem' }}
+          sx={{ flex: 1, fontWeight: 700, color: orderEntry.productTitle, fontSize: sp(15) }}
           noWrap
         >
           {productVariants[0]!.productName}
@@ -99,7 +94,7 @@ function ProductPanel({
           size="small"
           aria-label="Хаах"
           onClick={() => logic.closeProduct()}
-          sx={{ ...touchTarget, ...focusRing }}
+          sx={{ ...touchTarget(), ...focusRing }}
         >
           <CloseRounded fontSize="small" />
         </IconButton>
@@ -203,7 +198,7 @@ export interface SetPizzaPickerProps {
 export function SetPizzaPicker(props: SetPizzaPickerProps) {
   const { setPizzas, loading, pizza1, pizza2, twoHalves } = props;
   const label = (text: string) => (
-    <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color: orderEntry.pizzaLabel, mb: 0.75 }}>
+    <Typography sx={{ fontSize: sp(13), fontWeight: 600, color: orderEntry.pizzaLabel, mb: 0.75 }}>
       {text}
     </Typography>
   );

@@ -18,6 +18,7 @@ import type { NewOrderLogic } from './new_order_logic';
 import type { NewOrderState } from './new_order_state';
 import { brand, orderEntry, orderType, status, surface, text } from '../../theme_tokens';
 import { DecoratedField } from './sections';
+import { sp } from '../../theme';
 
 /** Step 1: the number, what the lookup found, and the order type (or, for a guest, the address line). */
 export function CustomerStep({
@@ -116,10 +117,10 @@ export function BanBanner({ reason }: { reason: string }) {
     >
       <BlockRounded sx={{ color: status.error, fontSize: 22 }} />
       <Box>
-        <Typography sx={{ fontWeight: 700, color: orderEntry.banTitle, fontSize: '0.875rem' }}>
+        <Typography sx={{ fontWeight: 700, color: orderEntry.banTitle, fontSize: sp(14) }}>
           Энэ дугаар хориглогдсон
         </Typography>
-        <Typography sx={{ color: status.errorStrong, fontSize: '0.8125rem' }}>Шалтгаан: {reason}</Typography>
+        <Typography sx={{ color: status.errorStrong, fontSize: sp(13) }}>Шалтгаан: {reason}</Typography>
       </Box>
     </Box>
   );
@@ -141,7 +142,7 @@ function GuestAddressLine({ on, onTap }: { on: boolean; onTap: () => void }) {
     >
       <LocationOnOutlined sx={{ color: on ? brand.indigo : text.subtle, fontSize: 20 }} />
       <Typography
-        sx={{ color: on ? brand.indigo : text.subtle, fontWeight: on ? 600 : 400, fontSize: '0.875rem' }}
+        sx={{ color: on ? brand.indigo : text.subtle, fontWeight: on ? 600 : 400, fontSize: sp(14) }}
       >
         {on ? 'Хаягтай захиалга ✓' : 'Хаяг нэмэх'}
       </Typography>
@@ -206,7 +207,7 @@ function TypeChip({
         bgcolor: selected ? alpha(colour, 0.1) : surface.subtle,
         color: selected ? colour : text.subtle,
         fontWeight: selected ? 600 : 400,
-        fontSize: '0.875rem',
+        fontSize: sp(14),
         transition: 'background-color 160ms ease, border-color 160ms ease',
         '& svg': { fontSize: 20, color: selected ? colour : text.faint },
       }}

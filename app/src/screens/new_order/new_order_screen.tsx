@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import { useListenable, useServices } from '../../services/services_context';
 import { useAddressEditSheet } from '../../widgets/address_edit_sheet';
@@ -15,6 +16,7 @@ import { CartCard } from './cart_card';
 import { Catalogue } from './catalogue_view';
 import { CustomerStep } from './customer_step';
 import { NewOrderLogic } from './new_order_logic';
+import { TABLET_MIN_WIDTH } from '../../theme';
 import { surface } from '../../theme_tokens';
 import { useScreenLogic } from '../screen_store';
 import { Caption, DecoratedField, Section } from './sections';
@@ -45,6 +47,7 @@ export function NewOrderScreen() {
 
 function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
   const state = useListenable(logic, () => logic.state);
+  const wide = useMediaQuery(`(min-width: ${TABLET_MIN_WIDTH}px)`);
   const cartEmpty = state.cart.length === 0;
   const addressShown = logic.showAddressStep;
   const scroller = useRef<HTMLDivElement>(null);
@@ -55,73 +58,108 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
     scroller.current?.scrollTo?.({ top: 0 });
     phone.current?.focus();
   }, [state.resets]);
-  return (
+  const steps = (
     <>
-      <PullToRefresh onRefresh={() => logic.loadVariants()} scrollerRef={scroller}>
-        <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-          <Section step={1} title="ХЭРЭГЛЭГЧ" done={logic.step1Done} testId="step-customer">
-            <CustomerStep logic={logic} state={state} phoneRef={phone} />
-          </Section>
-          {addressShown && (
-            <Section step={2} title="ХАЯГ" done testId="step-address">
-              <AddressStep logic={logic} state={state} />
-            </Section>
-          )}
-          <Section
-            step={addressShown ? 3 : 2}
-            title="БАРАА НЭМЭХ"
-            done={logic.isFormValid}
-            testId="step-catalogue"
-          >
-            <Catalogue logic={logic} state={state} />
-          </Section>
-          {!cartEmpty && (
-            <Section icon={<ShoppingCartRounded />} title="ЗАХИАЛГЫН ЗҮЙЛ" done testId="step-cart">
-              <CartCard
-                cart={state.cart}
-                onInc={(i) => logic.inc(i)}
-                onDec={(i) => logic.dec(i)}
-                onClear={() => logic.clearCart()}
-              />
-            </Section>
-          )}
-          <NotesCard>
-            <Caption sx={{ mb: 1 }}>ТЭМДЭГЛЭЛ</Caption>
-            <DecoratedField
-              placeholder="Гал тогоо эсвэл жолоочид..."
-              value={state.notes}
-              onChange={(e) => logic.onNotesChanged(e.target.value)}
-              multiline
-              minRows={2}
-              maxRows={2}
-              slotProps={{ htmlInput: { 'aria-label': 'Тэмдэглэл' } }}
-            />
-            {state.bankAccounts.length > 0 && (
-              <BankSelector
-                bankAccounts={state.bankAccounts}
-                activeBankAccount={state.activeBankAccount}
-                activateBank={(a) => void logic.activateBank(a)}
-              />
-            )}
-            {cartEmpty && (
-              <Button variant="contained" fullWidth disabled sx={{ mt: 2, height: 48, borderRadius: '12px' }}>
-                Бараа сонгоно уу
-              </Button>
-            )}
-          </NotesCard>
-          <Box sx={{ height: BOTTOM_SPACE }} />
-        </Box>
-      </PullToRefresh>
-      {!cartEmpty && (
-        <BottomBar
-          orderType={logic.orderType}
-          units={logic.cartUnits}
-          total={logic.total}
-          button={logic.createButton}
-          onSubmit={() => void logic.submit()}
-        />
+      <Section step={1} title="ХЭРЭГЛЭГЧ" done={logic.step1Done} testId="step-customer">
+        <CustomerStep logic={logic} state={state} phoneRef={phone} />
+      </Section>
+      {addressShown && (
+        <Section step={2} title="ХАЯГ" done testId="step-address">
+          <AddressStep logic={logic} state={state} />
+        </Section>
       )}
+      <Section
+        step={addressShown ? 3 : 2}
+        title="БАРАА НЭМЭХ"
+        done={logic.isFormValid}
+        testId="step-catalogue"
+      >
+        <Catalogue logic={logic} state={state} />
+      </Section>
     </>
+  );
+  const order = (
+    <>
+      {!cartEmpty && (
+        <Section icon={<ShoppingCartRounded />} title="ЗАХИАЛГЫН ЗҮЙЛ" done testId="step-cart">
+          <CartCard
+            cart={state.cart}
+            onInc={(i) => logic.inc(i)}
+            onDec={(i) => logic.dec(i)}
+            onClear={() => logic.clearCart()}
+          />
+        </Section>
+      )}
+      <NotesCard>
+        <Caption sx={{ mb: 1 }}>ТЭМДЭГЛЭЛ</Caption>
+        <DecoratedField
+          placeholder="Гал тогоо эсвэл жолоочид..."
+          value={state.notes}
+          onChange={(e) => logic.onNotesChanged(e.target.value)}
+          multiline
+          minRows={2}
+          maxRows={2}
+          slotProps={{ htmlInput: { 'aria-label': 'Тэмдэглэл' } }}
+        />
+        {state.bankAccounts.length > 0 && (
+          <BankSelector
+            bankAccounts={state.bankAccounts}
+            activeBankAccount={state.activeBankAccount}
+            activateBank={(a) => void logic.activateBank(a)}
+          />
+        )}
+        {cartEmpty && (
+          <Button variant="contained" fullWidth disabled sx={{ mt: 2, height: 48, borderRadius: '12px' }}>
+            Бараа сонгоно уу
+          </Button>
+        )}
+      </NotesCard>
+      <Box sx={{ height: BOTTOM_SPACE }} />
+    </>
+  );
+  const bar = !cartEmpty && (
+    <BottomBar
+      orderType={logic.orderType}
+      units={logic.cartUnits}
+      total={logic.total}
+      button={logic.createButton}
+      onSubmit={() => void logic.submit()}
+    />
+  );
+  if (!wide) {
+    return (
+      <>
+        <PullToRefresh onRefresh={() => logic.loadVariants()} scrollerRef={scroller}>
+          <Box sx={{ p: 2 }}>
+            {steps}
+            {order}
+          </Box>
+        </PullToRefresh>
+        {bar}
+      </>
+    );
+  }
+  // A tablet shows the order beside the steps, so the cart stays in sight while products are added.
+  return (
+    <Box sx={{ display: 'flex', height: '100%' }}>
+      <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
+        <PullToRefresh onRefresh={() => logic.loadVariants()} scrollerRef={scroller}>
+          <Box sx={{ p: 2 }}>{steps}</Box>
+        </PullToRefresh>
+      </Box>
+      <Box
+        data-testid="order-pane"
+        sx={{
+          width: 'clamp(360px, 42%, 440px)',
+          flexShrink: 0,
+          position: 'relative',
+          borderLeft: `1px solid ${surface.border}`,
+        }}
+      >
+        <Box sx={{ height: '100%', overflowY: 'auto', p: 2 }}>{order}</Box>
+        {bar}
+      </Box>
+    </Box>
   );
 }
 

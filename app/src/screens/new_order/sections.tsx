@@ -5,6 +5,7 @@ import Paper from '@mui/material/Paper';
 import TextField, { type TextFieldProps } from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
+import { sp } from '../../theme';
 import { brand, orderEntry, surface, text } from '../../theme_tokens';
 
 export interface SectionProps {
@@ -25,7 +26,7 @@ export function Section({ step, icon, title, done, children, testId }: SectionPr
         <StepBadge step={step} icon={icon} done={done} />
         <Typography
           component="h2"
-          sx={{ fontSize: '0.75rem', fontWeight: 700, letterSpacing: '0.06em', color: text.subtle }}
+          sx={{ fontSize: sp(12), fontWeight: 700, letterSpacing: '0.06em', color: text.subtle }}
         >
           {title}
         </Typography>
@@ -58,7 +59,7 @@ export function StepBadge({ step, icon, done }: { step?: number; icon?: ReactNod
         alignItems: 'center',
         justifyContent: 'center',
         color: brand.onBrand,
-        fontSize: '0.75rem',
+        fontSize: sp(12),
         fontWeight: 700,
         bgcolor: done ? orderEntry.stepDone : brand.indigo,
         transition: 'background-color 200ms ease',
@@ -94,7 +95,7 @@ export function DecoratedField({ icon, slotProps, sx, ...props }: TextFieldProps
           '& fieldset': { borderColor: surface.border },
           '&.Mui-focused fieldset': { borderColor: brand.indigo, borderWidth: '1.5px' },
         },
-        '& .MuiInputLabel-root': { color: text.subtle },
+        '& .MuiInputLabel-root': { color: text.muted },
         '& .MuiInputLabel-root.Mui-focused': { color: brand.indigo },
         '& .MuiInputAdornment-root svg': { color: text.faint, fontSize: 20 },
         ...(sx as object | undefined),
@@ -107,7 +108,7 @@ export function DecoratedField({ icon, slotProps, sx, ...props }: TextFieldProps
 export function Caption({ children, sx }: { children: ReactNode; sx?: object }) {
   return (
     <Typography
-      sx={{ fontSize: '0.7rem', fontWeight: 700, letterSpacing: '0.06em', color: text.subtle, ...sx }}
+      sx={{ fontSize: sp(12), fontWeight: 700, letterSpacing: '0.06em', color: text.subtle, ...sx }}
     >
       {children}
     </Typography>

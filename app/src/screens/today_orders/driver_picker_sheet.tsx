@@ -10,6 +10,7 @@ import PersonRounded from '@mui/icons-material/PersonRounded';
 import type { Driver } from '../../models/models';
 import { brand, duty, surface, text } from '../../theme_tokens';
 import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
+import { sp } from '../../theme';
 
 export const PICKER_TITLE = 'Жолооч сонгох';
 export const REMOVE_DRIVER_LABEL = 'Жолооч хасах';
@@ -56,10 +57,7 @@ export function DriverPickerSheet({
   const none = driverId === null || driverId === '';
   return (
     <BottomSheet open={open} onClose={() => onClose(null)} stops={SHEET_STOPS.half} label={PICKER_TITLE}>
-      <Typography
-        component="h2"
-        sx={{ px: 2, pb: 1, fontWeight: 700, fontSize: '1.0625rem', color: text.strong }}
-      >
+      <Typography component="h2" sx={{ px: 2, pb: 1, fontWeight: 700, fontSize: sp(17), color: text.strong }}>
         {PICKER_TITLE}
       </Typography>
       <Box role="menu" aria-label={PICKER_TITLE}>
@@ -89,7 +87,7 @@ export function DriverPickerSheet({
                 <Typography noWrap sx={{ color: text.strong }}>
                   {d.name}
                 </Typography>
-                <Typography sx={{ fontSize: '0.8125rem', color: d.onDuty ? duty.onText : text.subtle }}>
+                <Typography sx={{ fontSize: sp(13), color: d.onDuty ? duty.onText : text.subtle }}>
                   {d.onDuty ? 'Ажиллаж байна' : 'Чөлөөтэй'}
                 </Typography>
               </Box>

@@ -24,6 +24,7 @@ import {
 } from '../../models/models';
 import { brand, orderType as typeColours, payment, status, surface, text, duty } from '../../theme_tokens';
 import { cardPhone, clockTime } from './order_list';
+import { sp } from '../../theme';
 
 export const PRINT_LABEL = 'Хэвлэх';
 export const DETAIL_LABEL = 'Дэлгэрэнгүй';
@@ -51,7 +52,7 @@ function Pill({ color, background, children }: { color: string; background: stri
         px: 1,
         py: 0.25,
         borderRadius: '8px',
-        fontSize: '0.75rem',
+        fontSize: sp(12),
         fontWeight: 600,
         lineHeight: 1.5,
         whiteSpace: 'nowrap',
@@ -131,7 +132,7 @@ export function PaySwitcher({
             onClick={own(() => onChange(key))}
             sx={{
               minHeight: 48,
-              fontSize: '0.875rem',
+              fontSize: sp(14),
               fontWeight: selected ? 700 : 500,
               color: selected ? brand.onBrand : text.body,
               bgcolor: selected ? brand.indigo : surface.paper,
@@ -178,7 +179,7 @@ export function DriverChip({
       <DirectionsCarRounded sx={{ fontSize: 20 }} />
       <Box
         component="span"
-        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: '0.875rem' }}
+        sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', fontSize: sp(14) }}
       >
         {named ? driverName : NO_DRIVER_LABEL}
       </Box>
@@ -240,14 +241,14 @@ export function OrderCard({
               py: 0.25,
               borderRadius: '8px',
               fontWeight: 700,
-              fontSize: '0.875rem',
+              fontSize: sp(14),
               color: cancelled ? text.subtle : brand.indigo,
               bgcolor: cancelled ? surface.subtle : brand.indigoPill,
             }}
           >
             #{order.orderNumber}
           </Box>
-          <Typography component="span" sx={{ fontSize: '0.875rem', color: text.muted }}>
+          <Typography component="span" sx={{ fontSize: sp(14), color: text.muted }}>
             {clockTime(order.created)}
           </Typography>
           <StatusBadge order={order} />
@@ -257,7 +258,7 @@ export function OrderCard({
             sx={{
               ml: 'auto',
               fontWeight: 700,
-              fontSize: '1rem',
+              fontSize: sp(16),
               color: cancelled ? text.subtle : text.strong,
               textDecoration: cancelled ? 'line-through' : 'none',
               whiteSpace: 'nowrap',
@@ -274,7 +275,7 @@ export function OrderCard({
               sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color: text.body }}
             >
               <LocalPhoneRounded sx={{ fontSize: 16, color: text.subtle }} />
-              <Typography component="span" sx={{ fontSize: '0.875rem' }}>
+              <Typography component="span" sx={{ fontSize: sp(14) }}>
                 {phone}
               </Typography>
             </Box>
@@ -285,7 +286,7 @@ export function OrderCard({
             <PlaceRounded sx={{ fontSize: 16, mt: '2px', color: text.subtle }} />
             <Typography
               sx={{
-                fontSize: '0.875rem',
+                fontSize: sp(14),
                 color: text.body,
                 display: '-webkit-box',
                 WebkitLineClamp: 2,

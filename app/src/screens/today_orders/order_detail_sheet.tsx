@@ -30,6 +30,7 @@ import { useSheetRequest } from '../../widgets/sheet_request';
 import { useScreenLogic } from '../screen_store';
 import { useOrderDetailDialogs } from './order_detail_dialogs';
 import { OrderDetailLogic, type OrderDetailHost } from './order_detail_logic';
+import { sp } from '../../theme';
 
 export type { OrderDetailHost } from './order_detail_logic';
 
@@ -126,12 +127,10 @@ function DetailRow({ icon, name, children }: { icon: ReactNode; name: string; ch
       <Box sx={{ color: 'lumra.text.subtle', display: 'flex', pt: '1px', '& svg': { fontSize: 20 } }}>
         {icon}
       </Box>
-      <Typography sx={{ width: 72, flex: 'none', color: 'lumra.text.muted', fontSize: '0.9375rem' }}>
+      <Typography sx={{ width: 72, flex: 'none', color: 'lumra.text.muted', fontSize: sp(15) }}>
         {name}
       </Typography>
-      <Typography
-        sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: '0.9375rem', overflowWrap: 'anywhere' }}
-      >
+      <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: sp(15), overflowWrap: 'anywhere' }}>
         {children}
       </Typography>
     </Box>
@@ -153,15 +152,15 @@ function ItemRow({ item }: { item: OrderItem }) {
           bgcolor: 'lumra.brand.indigoPill',
           color: 'lumra.brand.indigo',
           fontWeight: 700,
-          fontSize: '0.8125rem',
+          fontSize: sp(13),
         }}
       >
         {item.quantity}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: '0.9375rem' }}>{label(item)}</Typography>
+        <Typography sx={{ fontWeight: 600, fontSize: sp(15) }}>{label(item)}</Typography>
         {item.notes !== null && item.notes !== '' && (
-          <Typography sx={{ fontStyle: 'italic', fontSize: '0.8125rem', color: 'lumra.text.muted' }}>
+          <Typography sx={{ fontStyle: 'italic', fontSize: sp(13), color: 'lumra.text.muted' }}>
             {item.notes}
           </Typography>
         )}
@@ -182,7 +181,7 @@ const boxSx = {
 } as const;
 
 const headingSx = {
-  fontSize: '0.75rem',
+  fontSize: sp(12),
   fontWeight: 700,
   letterSpacing: '0.08em',
   color: 'lumra.text.muted',
@@ -206,11 +205,11 @@ function DetailBody({
   return (
     <Box sx={{ px: 2 }} data-testid="order-detail">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', pb: 1.5 }}>
-        <Typography component="h2" sx={{ fontWeight: 800, fontSize: '1.375rem' }}>
+        <Typography component="h2" sx={{ fontWeight: 800, fontSize: sp(22) }}>
           #{order.orderNumber}
         </Typography>
         {badges?.(order)}
-        <Typography sx={{ ml: 'auto', fontWeight: 800, fontSize: '1.125rem' }}>
+        <Typography sx={{ ml: 'auto', fontWeight: 800, fontSize: sp(18) }}>
           {formatMoney(order.totalPrice)}
         </Typography>
       </Box>

@@ -13,6 +13,7 @@ import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { formatAmount, formatMoney, type Order } from '../../models/models';
 import { brand, figures, orderType, payment, status, surface, text } from '../../theme_tokens';
 import { dayStats, typeCountsLine, type DayStats } from './day_stats';
+import { sp } from '../../theme';
 
 /** How long the chevron takes to turn when the panel opens or closes. */
 export const CHEVRON_TURN_MS = 200;
@@ -79,10 +80,10 @@ function StatCard({
         {icon}
       </IconTile>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: '0.75rem', color: text.subtle }}>{title}</Typography>
-        <Typography sx={{ fontSize: '1.125rem', fontWeight: 700, color: text.strong }}>{value}</Typography>
+        <Typography sx={{ fontSize: sp(12), color: text.subtle }}>{title}</Typography>
+        <Typography sx={{ fontSize: sp(18), fontWeight: 700, color: text.strong }}>{value}</Typography>
         {subline !== undefined && (
-          <Typography sx={{ fontSize: '0.75rem', color: sublineColour }}>{subline}</Typography>
+          <Typography sx={{ fontSize: sp(12), color: sublineColour }}>{subline}</Typography>
         )}
       </Box>
     </Card>
@@ -101,11 +102,11 @@ function PayCard({ stats }: { stats: DayStats }) {
         <CreditCardRounded />
       </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontSize: '0.75rem', color: text.subtle }}>Төлбөр</Typography>
+        <Typography sx={{ fontSize: sp(12), color: text.subtle }}>Төлбөр</Typography>
         {rows.map(([label, sum]) => (
           <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-            <Typography sx={{ fontSize: '0.8125rem', color: text.subtle }}>{label}</Typography>
-            <Typography sx={{ fontSize: '0.8125rem', fontWeight: 600, color: text.strong }}>
+            <Typography sx={{ fontSize: sp(13), color: text.subtle }}>{label}</Typography>
+            <Typography sx={{ fontSize: sp(13), fontWeight: 600, color: text.strong }}>
               {formatMoney(sum)}
             </Typography>
           </Box>
@@ -118,13 +119,13 @@ function PayCard({ stats }: { stats: DayStats }) {
 function miniTypeStat(emoji: string, count: number, colour: string, label: string) {
   return (
     <Box key={label} sx={{ flex: 1, textAlign: 'center' }}>
-      <Typography component="span" sx={{ fontSize: '1.125rem' }}>
+      <Typography component="span" sx={{ fontSize: sp(18) }}>
         {emoji}
       </Typography>{' '}
-      <Typography component="span" sx={{ fontWeight: 700, fontSize: '1.125rem', color: colour }}>
+      <Typography component="span" sx={{ fontWeight: 700, fontSize: sp(18), color: colour }}>
         {count}
       </Typography>
-      <Typography sx={{ fontSize: '0.75rem', color: text.subtle }}>{label}</Typography>
+      <Typography sx={{ fontSize: sp(12), color: text.subtle }}>{label}</Typography>
     </Box>
   );
 }
@@ -176,7 +177,7 @@ function Panel({ stats }: { stats: DayStats }) {
           }}
         >
           <CancelOutlined sx={{ fontSize: 20 }} />
-          <Typography sx={{ fontSize: '0.875rem', fontWeight: 600, whiteSpace: 'pre' }}>
+          <Typography sx={{ fontSize: sp(14), fontWeight: 600, whiteSpace: 'pre' }}>
             {`Цуцалт ${stats.cancelRate}%  (${stats.cancelledCount}/${stats.allCount})`}
           </Typography>
         </Box>
@@ -227,10 +228,10 @@ export function StatsRow({
           <TrendingUpRounded />
         </IconTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontSize: '0.75rem', color: text.subtle }}>Өнөөдрийн орлого</Typography>
+          <Typography sx={{ fontSize: sp(12), color: text.subtle }}>Өнөөдрийн орлого</Typography>
           <Typography
             data-testid="stats-revenue"
-            sx={{ fontSize: '1.375rem', fontWeight: 800, color: text.strong }}
+            sx={{ fontSize: sp(22), fontWeight: 800, color: text.strong }}
           >
             {formatMoney(stats.revenue)}
           </Typography>
@@ -239,7 +240,7 @@ export function StatsRow({
           <Typography
             sx={{ fontWeight: 700, color: brand.indigo }}
           >{`${stats.activeCount} захиалга`}</Typography>
-          <Typography sx={{ fontSize: '0.75rem', color: text.subtle, whiteSpace: 'pre' }}>
+          <Typography sx={{ fontSize: sp(12), color: text.subtle, whiteSpace: 'pre' }}>
             {typeCountsLine(stats)}
           </Typography>
         </Box>

@@ -23,6 +23,7 @@ import { OrderDetailSheet } from './order_detail_sheet';
 import { filterOrders } from './order_list';
 import { StatsRow } from './stats_row';
 import { TodayOrdersLogic } from './today_orders_logic';
+import { sp } from '../../theme';
 
 export const SEARCH_HINT = 'Захиалга # эсвэл утсаар хайх...';
 export const NO_MATCH_TEXT = 'Илэрц олдсонгүй';
@@ -185,7 +186,7 @@ function FeedDownBanner() {
       }}
     >
       <WifiOffRounded sx={{ fontSize: 16, flexShrink: 0, color: status.warning }} />
-      <Typography sx={{ fontSize: '0.75rem', fontWeight: 500 }}>{FEED_DOWN_TEXT}</Typography>
+      <Typography sx={{ fontSize: sp(12), fontWeight: 500 }}>{FEED_DOWN_TEXT}</Typography>
     </Box>
   );
 }
@@ -206,7 +207,7 @@ function NoOrders() {
     >
       <ReceiptLongOutlined sx={{ fontSize: 56, color: text.faint }} />
       <Typography sx={{ fontWeight: 700, color: text.strong }}>Өнөөдөр захиалга байхгүй</Typography>
-      <Typography sx={{ fontSize: '0.875rem', color: text.subtle }}>Шинэ захиалга энд харагдана</Typography>
+      <Typography sx={{ fontSize: sp(14), color: text.subtle }}>Шинэ захиалга энд харагдана</Typography>
     </Box>
   );
 }
