@@ -165,6 +165,11 @@ describe.each(PAGE_SIZES)('accessibility at %o', (size) => {
     await panel(page).getByRole('button', { name: 'Пепперони', exact: true }).click();
     await panel(page).getByTestId('variant-tile').first().click();
     await panel(page).getByTestId('step-cart').getByText('Пепперони').waitFor();
+    // As staff would, with the tile scrolled clear of the bars at the foot of the screen.
+    await panel(page)
+      .getByTestId('variant-tile')
+      .first()
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await check(app, `new-order-size-tile-${at}`, found);
 
     await page.locator('[data-printer-chip]').click();

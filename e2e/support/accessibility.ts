@@ -168,15 +168,25 @@ export async function smallTargets(page: Page, screen: string, minimum = 48): Pr
         [cx, cy + h],
       ];
       const within = points.filter(([x, y]) => x >= 0 && y >= 0 && x < innerWidth && y < innerHeight);
-      // A message passing over the page (a snack bar) is no fault of the control under it.
+      // A message passing over the page (a snack bar), or a bar fixed over the foot of a scrolling page (the
+      // new order screen's bottom bar, the shell's navigation), is no fault of the control it covers: staff
+      // scroll the control clear of it.
+      const overlays = '.MuiSnackbar-root, [data-testid="bottom-bar"], nav';
       const passing = (x: number, y: number) =>
-        document.elementFromPoint(x, y)?.closest('.MuiSnackbar-root') != null &&
-        !target.closest('.MuiSnackbar-root');
+        document.elementFromPoint(x, y)?.closest(overlays) != null && !target.closest(overlays);
       const misses = within.filter(([x, y]) => !hit(x, y) && !passing(x, y));
       if (misses.length > 0) {
         out.push({
           target: describe(target),
-          detail: `${Math.round(r.width)}×${Math.round(r.height)} ${target.tagName.toLowerCase()}`,
+          detail:
+            `${Math.round(r.width)}×${Math.round(r.height)} ${target.tagName.toLowerCase()}, taken at ` +
+            misses
+              .map(([x, y]) => {
+                const at = document.elementFromPoint(x, y);
+                const name = at ? (at.getAttribute('aria-label') ?? at.tagName.toLowerCase()) : 'nothing';
+                return `${Math.round(x - cx)},${Math.round(y - cy)} by ${name}`;
+              })
+              .join('; '),
         });
       }
     }

@@ -14,6 +14,7 @@ import VerticalSplitRounded from '@mui/icons-material/VerticalSplitRounded';
 import type { SimpleProduct } from '../models/models';
 import { brand, highlight, orderEntry, status, surface, text } from '../theme_tokens';
 import { focusRing, touchTarget } from './control_styles';
+import { sp } from '../theme';
 
 /** An id with a display name: a category or a product of the catalogue. */
 export interface NamedItem {
@@ -53,8 +54,19 @@ export function CategoryPills({
     <Box
       role="tablist"
       aria-label="Ангилал"
-      // The row scrolls sideways and so clips: the padding leaves room for the pills' hit areas and rings.
-      sx={{ display: 'flex', gap: '6px', overflowX: 'auto', px: '4px', py: '4px', mx: '-4px', mb: 1 }}
+      // The row scrolls sideways and so clips: the padding leaves room for the pills' hit areas and rings,
+      // and the row swipes without a scrollbar that would take the taps under the pills.
+      sx={{
+        display: 'flex',
+        gap: '6px',
+        overflowX: 'auto',
+        px: '4px',
+        py: '4px',
+        mx: '-4px',
+        mb: 1,
+        scrollbarWidth: 'none',
+        '&::-webkit-scrollbar': { display: 'none' },
+      }}
     >
       {categories.map((c) => {
         const on = c.id === selectedId;
@@ -72,7 +84,7 @@ export function CategoryPills({
               px: 2,
               borderRadius: 999,
               whiteSpace: 'nowrap',
-              fontSize: '0.875rem',
+              fontSize: sp(14),
               fontWeight: 600,
               bgcolor: on ? brand.indigo : surface.paper,
               color: on ? brand.onBrand : text.muted,
@@ -127,10 +139,7 @@ export function ProductGrid({
               boxShadow: `inset 0 0 0 ${chosen || inCart ? 2 : 1}px ${ring}`,
             }}
           >
-            <Typography
-              component="span"
-              sx={{ ...clampLines(maxLines), fontSize: '0.8125rem', fontWeight: 600 }}
-            >
+            <Typography component="span" sx={{ ...clampLines(maxLines), fontSize: sp(13), fontWeight: 600 }}>
               {p.name}
             </Typography>
             {inCart && (
@@ -146,7 +155,7 @@ export function ProductGrid({
                   borderRadius: 999,
                   bgcolor: brand.indigo,
                   color: brand.onBrand,
-                  fontSize: '0.6875rem',
+                  fontSize: sp(11),
                   fontWeight: 700,
                   lineHeight: '18px',
                 }}
@@ -215,7 +224,7 @@ export function PizzaGrid({
               boxShadow: `inset 0 0 0 1px ${on ? tone.on : tone.offRing}`,
             }}
           >
-            <Typography component="span" sx={{ ...clampLines(2), fontSize: '0.75rem', fontWeight: 600 }}>
+            <Typography component="span" sx={{ ...clampLines(2), fontSize: sp(12), fontWeight: 600 }}>
               {p.name}
             </Typography>
           </ButtonBase>
@@ -273,7 +282,7 @@ export function HalfToggle({
               flex: 1,
               gap: 0.75,
               borderRadius: '8px',
-              fontSize: '0.875rem',
+              fontSize: sp(14),
               fontWeight: 600,
               bgcolor: on ? brand.indigo : 'transparent',
               color: on ? brand.onBrand : text.muted,

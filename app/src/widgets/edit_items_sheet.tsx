@@ -20,6 +20,7 @@ import { QuantityStepper } from './catalogue_pieces';
 import { SheetFooter } from './sheet_footer';
 import { usePizzaItemEditor } from './pizza_item_editor';
 import { useProductSelectSheet } from './product_select_sheet';
+import { sp } from '../theme';
 
 const STOPS = SHEET_STOPS.large;
 
@@ -78,9 +79,7 @@ function EditItemsBody({ logic, order }: { logic: EditItemsLogic; order: Order }
     <Box sx={{ px: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 1.25 }}>
         <ShoppingBagRounded sx={{ color: 'lumra.brand.indigo' }} />
-        <Typography sx={{ fontWeight: 700, fontSize: '1.0625rem' }}>
-          Бараа засах · #{order.orderNumber}
-        </Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: sp(17) }}>Бараа засах · #{order.orderNumber}</Typography>
       </Box>
       <Divider sx={{ mb: 1.5 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -117,8 +116,8 @@ function EditItemsBody({ logic, order }: { logic: EditItemsLogic; order: Order }
       <SheetFooter stops={STOPS}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: '0.8125rem', color: 'lumra.text.muted' }}>Нийт</Typography>
-            <Typography data-testid="edit-total" sx={{ fontWeight: 800, fontSize: '1.375rem' }}>
+            <Typography sx={{ fontSize: sp(13), color: 'lumra.text.muted' }}>Нийт</Typography>
+            <Typography data-testid="edit-total" sx={{ fontWeight: 800, fontSize: sp(22) }}>
               {formatMoney(logic.total)}
             </Typography>
           </Box>
@@ -190,15 +189,13 @@ function EntryTile({
         <QuantityStepper min={1} quantity={entry.quantity} onDec={onMinus} onInc={onPlus} />
       </Box>
       <Box sx={{ gridArea: 'info', minWidth: 0, pl: { xs: 0.5, sm: 0 } }}>
-        <Typography sx={{ ...twoLines, fontWeight: 600, fontSize: '0.9375rem' }}>{entry.label}</Typography>
+        <Typography sx={{ ...twoLines, fontWeight: 600, fontSize: sp(15) }}>{entry.label}</Typography>
         {entry.notes !== '' && (
-          <Typography
-            sx={{ ...twoLines, fontStyle: 'italic', fontSize: '0.8125rem', color: 'lumra.text.muted' }}
-          >
+          <Typography sx={{ ...twoLines, fontStyle: 'italic', fontSize: sp(13), color: 'lumra.text.muted' }}>
             {entry.notes}
           </Typography>
         )}
-        <Typography sx={{ fontSize: '0.8125rem', color: 'lumra.text.muted' }}>
+        <Typography sx={{ fontSize: sp(13), color: 'lumra.text.muted' }}>
           {formatMoney(entry.unitPrice)} × {entry.quantity}
         </Typography>
       </Box>

@@ -13,6 +13,7 @@ import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
 import { SheetFooter } from './sheet_footer';
 import { PizzaEditorLogic, type PizzaItemEditorInput, type PizzaItemResult } from './pizza_item_editor_logic';
 import { noMessages, useSheetRequest } from './sheet_request';
+import { sp } from '../theme';
 
 export type { PizzaItemEditorInput, PizzaItemResult } from './pizza_item_editor_logic';
 
@@ -38,7 +39,7 @@ export function PizzaItemEditorSheet({ open, input, onClose }: PizzaItemEditorSh
 function Caption({ children, tone = 'lumra.text.muted' }: { children: string; tone?: string }) {
   return (
     <Typography
-      sx={{ fontSize: '0.75rem', fontWeight: 700, letterSpacing: '0.08em', color: tone, mt: 1.5, mb: 0.75 }}
+      sx={{ fontSize: sp(12), fontWeight: 700, letterSpacing: '0.08em', color: tone, mt: 1.5, mb: 0.75 }}
     >
       {children}
     </Typography>
@@ -60,7 +61,7 @@ function EditorBody({
     <Box sx={{ px: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 1.25 }}>
         <LocalPizzaRounded sx={{ color: 'lumra.brand.indigo' }} />
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: '1.0625rem' }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: sp(17) }}>
           {displayName(variant)}
         </Typography>
       </Box>
@@ -113,7 +114,7 @@ function EditorBody({
                 }}
               >
                 <LocalPizzaRounded sx={{ fontSize: 18, color: 'lumra.brand.indigo' }} />
-                <Typography noWrap sx={{ fontSize: '0.9375rem' }}>
+                <Typography noWrap sx={{ fontSize: sp(15) }}>
                   Нэг тал: <b>{variant.productName}</b>
                 </Typography>
               </Box>

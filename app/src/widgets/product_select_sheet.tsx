@@ -11,6 +11,7 @@ import { useListenable } from '../services/services_context';
 import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
 import { ProductSelectLogic } from './product_select_logic';
 import { noMessages, useSheetRequest } from './sheet_request';
+import { sp } from '../theme';
 
 const noUnits: ReadonlyMap<string, number> = new Map();
 
@@ -45,7 +46,7 @@ function SelectBody({
     <Box sx={{ px: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 1.25 }}>
         <AddShoppingCartRounded sx={{ color: 'lumra.brand.indigo' }} />
-        <Typography sx={{ fontWeight: 700, fontSize: '1.0625rem' }}>Бараа нэмэх</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: sp(17) }}>Бараа нэмэх</Typography>
       </Box>
       <Divider sx={{ mb: 1.5 }} />
       <CategoryPills

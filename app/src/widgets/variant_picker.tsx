@@ -8,6 +8,7 @@ import { Caption } from '../screens/new_order/sections';
 import { brand, overlay, surface, text } from '../theme_tokens';
 import { clampLines, grid } from './catalogue_pieces';
 import { focusRing, touchTarget } from './control_styles';
+import { sp } from '../theme';
 
 const MAX_SIZE_TILE_WIDTH = 220;
 
@@ -119,9 +120,13 @@ function SizeTile({
         boxShadow: `inset 0 0 0 1px ${marked || !plain ? brand.indigo : surface.border}`,
       }}
     >
+      {/* With the steppers shown, a tap on the tile still adds one, as "+" does; screen readers and the
+          keyboard then use the steppers alone, so the tile is not announced as a second "add". */}
       <ButtonBase
         aria-pressed={marked}
         aria-label={`${label} ${price}`}
+        aria-hidden={quantity !== null ? true : undefined}
+        tabIndex={quantity !== null ? -1 : 0}
         onClick={onTap}
         sx={{ ...focusRing, position: 'absolute', inset: 0, borderRadius: '12px' }}
       />
@@ -132,13 +137,14 @@ function SizeTile({
           ...shown,
           ...(plain ? {} : clampLines(2)),
           fontWeight: 700,
-          fontSize: plain ? '0.9375rem' : '0.875rem',
+          fontSize: plain ? sp(15) : sp(14),
         }}
       >
         {label}
       </Typography>
       {quantity !== null ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        // Between and around its steppers the row lets taps through to the tile's own button.
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pointerEvents: 'none' }}>
           <TileStepper label="Хасах" onClick={onMinus}>
             −
           </TileStepper>
@@ -152,7 +158,7 @@ function SizeTile({
       ) : (
         <Typography
           component="span"
-          sx={{ ...shown, fontSize: '0.75rem', color: marked ? brand.onBrand : text.muted }}
+          sx={{ ...shown, fontSize: sp(12), color: marked ? brand.onBrand : text.muted }}
         >
           {price}
         </Typography>
@@ -177,14 +183,15 @@ function TileStepper({
       sx={{
         ...touchTarget(),
         ...focusRing,
-        // Over the tile's own tap target.
+        // Over the tile's own tap target, and tappable inside the row that lets other taps through.
         zIndex: 1,
+        pointerEvents: 'auto',
         width: 26,
         height: 26,
         borderRadius: '50%',
         bgcolor: overlay.onBrandShade,
         color: brand.onBrand,
-        fontSize: '1.05rem',
+        fontSize: sp(16.8),
         fontWeight: 700,
       }}
     >
