@@ -1,6 +1,7 @@
 // A loopback proxy in front of the stack that can lose an answer on its way back, as a Wi-Fi drop does: the
 // request reaches the server and is answered there, and the client sees its connection die.
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type Server } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { forward } from './forward';
 
 export interface PassedRequest {
   readonly method: string;
@@ -30,32 +31,22 @@ export async function startAnswerDroppingProxy(target: string): Promise<AnswerDr
     requests.push(passed);
     const dropThis = drop !== null && drop(method, path);
     if (dropThis) drop = null;
-    const upstream = httpRequest(
-      new URL(req.url ?? '/', target),
-      { method, headers: req.headers },
-      (answer) => {
+    forward(req, res, target, {
+      // One connection per request: a browser sends a request again by itself when a kept-alive connection
+      // dies before its answer, which would hide the lost answer from the app.
+      answerHeaders: { connection: 'close' },
+      intercept(answer) {
         passed.status = answer.statusCode ?? null;
-        if (dropThis) {
-          // Read the whole answer, so the server has finished with it, then cut the client off.
-          answer.resume();
-          answer.on('end', () => {
-            passed.dropped = true;
-            req.socket.destroy();
-          });
-          return;
-        }
-        // One connection per request: a browser sends a request again by itself when a kept-alive connection
-        // dies before its answer, which would hide the lost answer from the app.
-        res.writeHead(answer.statusCode ?? 502, { ...answer.headers, connection: 'close' });
-        res.flushHeaders();
-        answer.pipe(res);
+        if (!dropThis) return false;
+        // Read the whole answer, so the server has finished with it, then cut the client off.
+        answer.resume();
+        answer.on('end', () => {
+          passed.dropped = true;
+          req.socket.destroy();
+        });
+        return true;
       },
-    );
-    upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(502);
-      res.end();
     });
-    req.pipe(upstream);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();

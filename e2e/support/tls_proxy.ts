@@ -3,10 +3,10 @@
 // streams included) passed through unbuffered.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { forward } from './forward';
 
 export interface Certificate {
   key: string;
@@ -66,27 +66,9 @@ export async function startTlsProxy(certificate: Certificate, target = ''): Prom
   const proxy = { target };
   const server: Server = createServer(certificate, (req, res) => {
     seen.push(`${req.method} ${(req.url ?? '/').split('?')[0]}`);
-    const upstream = httpRequest(
-      new URL(req.url ?? '/', proxy.target),
-      {
-        method: req.method,
-        headers: {
-          ...req.headers,
-          'x-forwarded-proto': 'https',
-          'x-forwarded-for': req.socket.remoteAddress,
-        },
-      },
-      (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        res.flushHeaders();
-        answer.pipe(res);
-      },
-    );
-    upstream.on('error', () => {
-      if (!res.headersSent) res.writeHead(502);
-      res.end();
+    forward(req, res, proxy.target, {
+      headers: { ...req.headers, 'x-forwarded-proto': 'https', 'x-forwarded-for': req.socket.remoteAddress },
     });
-    req.pipe(upstream);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
