@@ -34,7 +34,11 @@ describe('VariantPicker', () => {
     expect(onMinus).toHaveBeenCalledWith(pepL);
     expect(onTap).not.toHaveBeenCalled();
     await u.click(within(large).getByRole('button', { name: 'Нэмэх' }));
-    await u.click(within(large).getByRole('button', { name: 'L 32,000₮' }));
+    // Beside its steppers the tile's own tap still adds one, but only the steppers are announced.
+    const tile = large.querySelector<HTMLElement>('button[aria-label="L 32,000₮"]')!;
+    expect(tile).toHaveAttribute('aria-hidden', 'true');
+    expect(tile).toHaveAttribute('tabindex', '-1');
+    await u.click(tile);
     expect(onTap.mock.calls).toEqual([[pepL], [pepL]]);
   });
 
