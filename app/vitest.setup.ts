@@ -1,5 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import { vi } from 'vitest';
+import { MotionGlobalConfig } from 'motion/react';
 
 // user-event drives its delays through this hook when fake timers are on.
 (globalThis as unknown as { jest: unknown }).jest = {
@@ -15,3 +16,7 @@ if (!('ResizeObserver' in globalThis)) {
   }
   (globalThis as unknown as { ResizeObserver: unknown }).ResizeObserver = ResizeObserverStub;
 }
+
+// Sheets open and close at once in jsdom: their spring animations otherwise run on jsdom's timers, and on a
+// loaded machine a closing sheet could stay in the page past any wait. Browser journeys keep the real motion.
+MotionGlobalConfig.skipAnimations = true;
