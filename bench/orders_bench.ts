@@ -4,6 +4,7 @@
 // median (p50) and 99th-percentile (p99) latency of each. The machine is shared, so the two kinds alternate in
 // short rounds and each figure sums its rounds: a load that comes and goes hits both alike.
 // Each measurement is bounded by a count and a time limit.
+import { createBody, line } from '../server/src/testing/order_bodies.js';
 import { startPocketBase } from '../server/src/testing/pocketbase_harness.js';
 
 const ROUNDS = 4;
@@ -86,21 +87,12 @@ async function main(): Promise<void> {
       fetch(`${pb.url}/api/orders`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${operator}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          customerPhone: phones[Math.abs(i) % phones.length],
-          addressData: null,
-          payment_type: 'qr',
-          notes: '',
-          items: lines.map(([v, q]) => ({
-            product_variant: v.id,
-            quantity: q,
-            unit_price: v.price,
-            is_half_half: false,
-            half1_product: '',
-            half2_product: '',
-            notes: '',
-          })),
-        }),
+        body: JSON.stringify(
+          createBody(
+            lines.map(([v, q]) => line(v, q)),
+            { customerPhone: phones[Math.abs(i) % phones.length] },
+          ),
+        ),
       });
     const plain: Send = () =>
       fetch(`${pb.url}/api/collections/stock_transactions/records`, {

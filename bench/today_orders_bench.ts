@@ -9,6 +9,7 @@
 import { APP_DIST } from '../e2e/support/stack';
 import { openApp, type AppHandle } from '../e2e/support/browser';
 import { loginThroughUi } from '../e2e/support/login';
+import { createBody, line } from '../server/src/testing/order_bodies';
 import { startPocketBase, type PocketBaseHarness } from '../server/src/testing/pocketbase_harness';
 
 // The app's own expand of the read (PbService), written out so that this file reads the same pages.
@@ -257,23 +258,7 @@ async function realtimeLatency(pb: PocketBaseHarness): Promise<void> {
       const res = await fetch(`${pb.url}/api/orders`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          customerPhone: '99112233',
-          addressData: null,
-          payment_type: 'qr',
-          notes: '',
-          items: [
-            {
-              product_variant: variant!.id,
-              quantity: 1,
-              unit_price: variant!.price,
-              is_half_half: false,
-              half1_product: '',
-              half2_product: '',
-              notes: '',
-            },
-          ],
-        }),
+        body: JSON.stringify(createBody([line(variant!)], { customerPhone: '99112233' })),
       });
       await res.text();
       const shown = await watch;

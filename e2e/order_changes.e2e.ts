@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { VIRTUAL_PRINTER_MAC } from '../app/src/services/printer/virtual_printer';
-import { journeyStack, loginThroughUi, PAGE_SIZES, sizeName, type Page } from './support';
+import { createBody, journeyStack, line, loginThroughUi, PAGE_SIZES, sizeName, type Page } from './support';
 
 // Changing orders from the today's orders list in the real app against a throwaway PocketBase: each journey
 // places its orders through the order web API, changes them through the detail sheet, and checks the server.
@@ -48,24 +48,19 @@ async function placeOrder(
   const response = await fetch(`${stack.url}/api/orders`, {
     method: 'POST',
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      customerPhone: phone,
-      addressData: address && { id: address.id, ...addressTexts(address) },
-      payment_type: 'qr',
-      notes: options.notes ?? '',
-      items: lines.map((l) => {
-        const v = menu.variant(l.variant);
-        return {
-          product_variant: v.id,
-          quantity: l.quantity ?? 1,
-          unit_price: v['price'],
-          is_half_half: false,
-          half1_product: '',
-          half2_product: '',
-          notes: l.notes ?? '',
-        };
-      }),
-    }),
+    body: JSON.stringify(
+      createBody(
+        lines.map((l) => {
+          const v = menu.variant(l.variant);
+          return line({ id: v.id, price: Number(v['price']) }, l.quantity ?? 1, { notes: l.notes ?? '' });
+        }),
+        {
+          customerPhone: phone,
+          addressData: address && { id: address.id, ...addressTexts(address) },
+          notes: options.notes ?? '',
+        },
+      ),
+    ),
   });
   const answer = (await response.json()) as { success?: boolean; order_number: number; order: Json };
   if (!answer.success) throw new Error(`order refused: ${JSON.stringify(answer)}`);

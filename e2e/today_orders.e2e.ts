@@ -5,7 +5,9 @@ import { decodeEscPos, type DecodedRaster } from '../app/src/services/printer/es
 import { NodeReceiptSurface } from '../app/src/services/printer/node_receipt_surface';
 import { renderReceipt } from '../app/src/services/printer/receipt_painter';
 import {
+  createBody,
   journeyStack,
+  line,
   loginThroughUi,
   PAGE_SIZES,
   reopenWithStoredPrinter,
@@ -58,23 +60,7 @@ async function createOrder(page: Page | null, phone: string): Promise<{ id: stri
       filter: 'product.name="Пепперони" && size_label="30см"',
     });
   }
-  const body = {
-    customerPhone: phone,
-    addressData: null,
-    payment_type: 'qr',
-    notes: '',
-    items: [
-      {
-        product_variant: variant!.id,
-        quantity: 1,
-        unit_price: variant!.price,
-        is_half_half: false,
-        half1_product: '',
-        half2_product: '',
-        notes: '',
-      },
-    ],
-  };
+  const body = createBody([line(variant!)], { customerPhone: phone });
   const send = async (payload: { body: unknown; token: string | null; base: string }) => {
     const token = payload.token ?? localStorage.getItem('CapacitorStorage.pb_token');
     const res = await fetch(`${payload.base}/api/orders`, {

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { VIRTUAL_PRINTER_MAC } from '../app/src/services/printer/virtual_printer';
-import { journeyStack, loginThroughUi, PAGE_SIZES, sizeName, type AppHandle, type Page } from './support';
+import {
+  createBody,
+  journeyStack,
+  line,
+  loginThroughUi,
+  PAGE_SIZES,
+  sizeName,
+  type AppHandle,
+  type Page,
+} from './support';
 
 // Receipts the device still owes, in the real app against a throwaway PocketBase: the badge beside the
 // printer chip, its sheet, the pulse when the printer connects, printing them on the virtual printer, an
@@ -35,23 +44,7 @@ async function createOrder(): Promise<{ id: string; number: number; total: numbe
     { headers: { Authorization: token } },
   );
   const variant = ((await list.json()) as { items: { id: string; price: number }[] }).items[0]!;
-  const answer = await orderApi('/api/orders', 'POST', {
-    customerPhone: '',
-    addressData: null,
-    payment_type: 'qr',
-    notes: '',
-    items: [
-      {
-        product_variant: variant.id,
-        quantity: 1,
-        unit_price: variant.price,
-        is_half_half: false,
-        half1_product: '',
-        half2_product: '',
-        notes: '',
-      },
-    ],
-  });
+  const answer = await orderApi('/api/orders', 'POST', createBody([line(variant)]));
   const order = answer['order'] as { id: string; order_number: number; total_price: number };
   return { id: order.id, number: order.order_number, total: order.total_price };
 }

@@ -24,6 +24,7 @@ export {
 export { selfSignedCertificate, startTlsProxy, type Certificate, type TlsProxy } from './tls_proxy';
 export { loginThroughUi, logoutThroughUi, waitForLoginScreen, LOGIN_TEXTS } from './login';
 export { takeReceipt } from './receipts';
+export { createBody, line } from '../../server/src/testing/order_bodies';
 
 export interface JourneyStack {
   /** The file's stack; read it inside a case or hook (it starts before the file's first case). */

@@ -102,34 +102,4 @@ export async function readCatalogue(admin: AdminClient): Promise<Catalogue> {
   };
 }
 
-export interface LineBody {
-  product_variant: string;
-  quantity: number;
-  unit_price?: number;
-  is_half_half?: boolean;
-  half1_product?: string;
-  half2_product?: string;
-  notes?: string;
-}
-
-/** A line as the app sends it. */
-export function line(
-  v: { id: string; price: number },
-  quantity = 1,
-  extra: Partial<LineBody> = {},
-): LineBody {
-  return {
-    product_variant: v.id,
-    quantity,
-    unit_price: v.price,
-    is_half_half: false,
-    half1_product: '',
-    half2_product: '',
-    notes: '',
-    ...extra,
-  };
-}
-
-export function createBody(items: LineBody[], extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { customerPhone: '', addressData: null, payment_type: 'qr', notes: '', items, ...extra };
-}
+export { createBody, line, type LineBody } from '../src/testing/order_bodies.js';

@@ -13,7 +13,7 @@ import PrintRounded from '@mui/icons-material/PrintRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import { formatMoney } from '../models/models';
 import { useListenable, useServices } from '../services/services_context';
-import type { UnprintedReceipt, UnprintedReceipts } from '../services/unprinted_receipts';
+import type { UnprintedReceipt } from '../services/unprinted_receipts';
 import { sp } from '../theme';
 import { status } from '../theme_tokens';
 import { BottomSheet, SHEET_STOPS } from '../widgets/bottom_sheet';
@@ -35,10 +35,6 @@ import {
 /** The badge and its sheet; nothing at all while no receipt is owed. */
 export function UnprintedReceiptsBadge() {
   const { receipts, printer } = useServices();
-  return <Badge receipts={receipts} printer={printer} />;
-}
-
-function Badge({ receipts, printer }: { receipts: UnprintedReceipts; printer: PrinterState }) {
   const snackbar = useSnackbar();
   const logic = useScreenLogic((messages) => new UnprintedBadgeLogic(receipts, printer, messages), snackbar);
   const state = useListenable(logic, () => logic.state);

@@ -13,7 +13,7 @@ import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import VerticalSplitRounded from '@mui/icons-material/VerticalSplitRounded';
 import type { SimpleProduct } from '../models/models';
 import { brand, highlight, orderEntry, status, surface, text } from '../theme_tokens';
-import { focusRing, touchTarget } from './control_styles';
+import { touchTarget } from './control_styles';
 import { sp } from '../theme';
 
 /** An id with a display name: a category or a product of the catalogue. */
@@ -78,7 +78,6 @@ export function CategoryPills({
             onClick={() => onSelect(c.id)}
             sx={{
               ...touchTarget(),
-              ...focusRing,
               flex: 'none',
               height: 40,
               px: 2,
@@ -130,7 +129,6 @@ export function ProductGrid({
             onClick={() => onSelect(p.id)}
             sx={{
               ...touchTarget(),
-              ...focusRing,
               aspectRatio: '1.45',
               px: 0.75,
               borderRadius: '12px',
@@ -215,7 +213,6 @@ export function PizzaGrid({
             onClick={() => onTap(p)}
             sx={{
               ...touchTarget(),
-              ...focusRing,
               aspectRatio: tone.ratio,
               px: 0.5,
               borderRadius: '10px',
@@ -278,7 +275,6 @@ export function HalfToggle({
             }}
             sx={{
               ...touchTarget(),
-              ...focusRing,
               flex: 1,
               gap: 0.75,
               borderRadius: '8px',
@@ -322,8 +318,6 @@ export function QuantityStepper({ quantity, onInc, onDec, min = 0 }: QuantitySte
         disabled={blocked}
         onClick={onDec}
         sx={{
-          ...touchTarget(),
-          ...focusRing,
           width: 30,
           height: 30,
           bgcolor: bin ? status.errorSoft : surface.subtle,
@@ -344,7 +338,7 @@ export function QuantityStepper({ quantity, onInc, onDec, min = 0 }: QuantitySte
         size="small"
         aria-label="Нэмэх"
         onClick={onInc}
-        sx={{ ...touchTarget(), ...focusRing, width: 30, height: 30, bgcolor: brand.indigoPill }}
+        sx={{ width: 30, height: 30, bgcolor: brand.indigoPill }}
       >
         <AddRounded sx={{ fontSize: 18, color: brand.indigo }} />
       </IconButton>

@@ -27,14 +27,6 @@ export function touchTarget(size: number = TOUCH_TARGET_PX): CSSObject {
   };
 }
 
-/**
- * The keyboard focus ring of a control that is not one of MUI's buttons (a plain `<button>` pill or tile);
- * MUI's buttons get the same ring from the theme.
- */
-export const focusRing: CSSObject = {
-  '&.Mui-focusVisible, &:focus-visible': { outline: `2px solid ${brand.indigo}`, outlineOffset: '2px' },
-};
-
 /** The keyboard focus ring of a control on the indigo or orange header: white instead of indigo. */
 export const onBrandFocus: CSSObject = {
   '&.Mui-focusVisible': { outlineColor: brand.onBrand },

@@ -7,7 +7,7 @@ import { variantColumns } from '../screens/new_order/cart';
 import { Caption } from '../screens/new_order/sections';
 import { brand, overlay, surface, text } from '../theme_tokens';
 import { clampLines, grid } from './catalogue_pieces';
-import { focusRing, touchTarget } from './control_styles';
+import { touchTarget } from './control_styles';
 import { sp } from '../theme';
 
 const MAX_SIZE_TILE_WIDTH = 220;
@@ -128,7 +128,7 @@ function SizeTile({
         aria-hidden={quantity !== null ? true : undefined}
         tabIndex={quantity !== null ? -1 : 0}
         onClick={onTap}
-        sx={{ ...focusRing, position: 'absolute', inset: 0, borderRadius: '12px' }}
+        sx={{ position: 'absolute', inset: 0, borderRadius: '12px' }}
       />
       <Typography
         component="span"
@@ -182,7 +182,6 @@ function TileStepper({
       onClick={onClick}
       sx={{
         ...touchTarget(),
-        ...focusRing,
         // Over the tile's own tap target, and tappable inside the row that lets other taps through.
         zIndex: 1,
         pointerEvents: 'auto',

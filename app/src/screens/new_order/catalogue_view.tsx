@@ -10,7 +10,6 @@ import LocalPizzaRounded from '@mui/icons-material/LocalPizzaRounded';
 import type { ProductVariant, SimpleProduct } from '../../models/models';
 import { brand, highlight, orderEntry } from '../../theme_tokens';
 import { CategoryPills, HalfToggle, PizzaGrid, ProductGrid } from '../../widgets/catalogue_pieces';
-import { focusRing, touchTarget } from '../../widgets/control_styles';
 import { VariantPicker } from '../../widgets/variant_picker';
 import type { CartItem } from './cart';
 import type { NewOrderLogic } from './new_order_logic';
@@ -90,12 +89,7 @@ function ProductPanel({
         >
           {productVariants[0]!.productName}
         </Typography>
-        <IconButton
-          size="small"
-          aria-label="Хаах"
-          onClick={() => logic.closeProduct()}
-          sx={{ ...touchTarget(), ...focusRing }}
-        >
+        <IconButton size="small" aria-label="Хаах" onClick={() => logic.closeProduct()}>
           <CloseRounded fontSize="small" />
         </IconButton>
       </Box>
