@@ -63,35 +63,78 @@ export function newRecord(dao: pb.Dao, collection: string, data: { [key: string]
 
 const idAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
-/** `n` record ids as PocketBase makes them (15 lower-case letters and digits), from one call into Go. */
+/**
+ * `n` record ids of the form PocketBase uses (15 lower-case letters and digits), from one call into Go. They
+ * begin with the time in milliseconds and end with 6 random characters: rows written one after another then
+ * land at the end of each id index instead of on a random page of it, which leaves fewer pages for the
+ * writing transaction to change and commit.
+ */
 export function newIds(n: number): string[] {
-  const chars = $security.randomStringWithAlphabet(15 * n, idAlphabet);
-  return Array.from({ length: n }, (_, i) => chars.slice(15 * i, 15 * i + 15));
+  const stamp = Date.now().toString(36).padStart(9, '0');
+  const chars = $security.randomStringWithAlphabet(6 * n, idAlphabet);
+  return Array.from({ length: n }, (_, i) => stamp + chars.slice(6 * i, 6 * i + 6));
 }
 
 export type Row = { [column: string]: string | number | boolean };
 
+/** An INSERT of rows of one collection, prepared before the transaction that writes it. */
+export interface RowsPlan {
+  sql: string;
+  /** the rows' own values, with their ids, as one JSON parameter */
+  json: string;
+  rows: Row[];
+}
+
+/** The values a write gives every row of a plan: `now` for `created` and `updated`, and each shared column. */
+export type SharedValues = { now: string; [column: string]: string | number };
+
 /**
- * Writes rows of one collection in one INSERT, each with a fresh id and `created` = `updated` = `now`, the
- * columns PocketBase itself would write. The rows travel as one JSON parameter (binding every value on its
- * own costs more than the insert). Such rows pass no PocketBase model hook and send no realtime event;
- * callers use this only for collections whose rows nobody follows live. Returns the rows as written.
+ * Prepares the INSERT of `rows` in one statement, each with a fresh id. The columns in `shared` take one value
+ * for all rows and `created` = `updated` = `now`, given when the rows are written, as PocketBase itself would
+ * write them. The rows travel as one JSON parameter (binding every value on its own costs more than the
+ * insert). Such rows pass no PocketBase model hook and send no realtime event; callers use this only for
+ * collections whose rows nobody follows live.
  */
-export function insertRows(dao: pb.Dao, table: string, columns: string[], rows: Row[], now: string): Row[] {
-  if (rows.length === 0) return [];
+export function planRows(table: string, columns: string[], rows: Row[], shared: string[] = []): RowsPlan {
   const ids = newIds(rows.length);
-  const written: Row[] = rows.map((r, i) => ({ ...r, id: ids[i], created: now, updated: now }));
-  const all = ['id', 'created', 'updated', ...columns];
+  const own = ['id', ...columns];
+  const withIds: Row[] = rows.map((r, i) => ({ ...r, id: ids[i] }));
   // ->> gives JSON numbers as numbers, texts as texts and true/false as 1/0, as PocketBase stores them
-  const values = all.map((_, j) => `value ->> ${j}`).join(', ');
+  const values = [
+    ...own.map((_, j) => `value ->> ${j}`),
+    '{:now}',
+    '{:now}',
+    ...shared.map((c) => `{:${c}}`),
+  ];
+  const all = [...own, 'created', 'updated', ...shared];
+  return {
+    sql:
+      `INSERT INTO "${table}" (${all.map((c) => `"${c}"`).join(', ')}) ` +
+      `SELECT ${values.join(', ')} FROM json_each({:rows})`,
+    json: JSON.stringify(withIds.map((r) => own.map((c) => r[c]))),
+    rows: withIds,
+  };
+}
+
+/** Writes the rows of a plan: one statement. */
+export function writeRows(dao: pb.Dao, plan: RowsPlan, values: SharedValues): void {
+  if (plan.rows.length === 0) return;
   dao
     .db()
-    .newQuery(
-      `INSERT INTO "${table}" (${all.map((c) => `"${c}"`).join(', ')}) SELECT ${values} FROM json_each({:rows})`,
-    )
-    .bind({ rows: JSON.stringify(written.map((r) => all.map((c) => r[c]))) })
+    .newQuery(plan.sql)
+    .bind({ ...values, rows: plan.json })
     .execute();
-  return written;
+}
+
+/** The rows of a plan as `writeRows` wrote them. */
+export function rowsAsWritten(plan: RowsPlan, values: SharedValues): Row[] {
+  const { now, ...shared } = values;
+  return plan.rows.map((r) => ({ ...r, ...shared, created: now, updated: now }));
+}
+
+/** Plans and writes rows in one go, for writes whose rows are only known inside the transaction. */
+export function insertRows(dao: pb.Dao, table: string, columns: string[], rows: Row[], now: string): void {
+  writeRows(dao, planRows(table, columns, rows), { now });
 }
 
 /** A record of `collection` holding a row as `insertRows` wrote it, for answers. */

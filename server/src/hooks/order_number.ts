@@ -21,25 +21,22 @@ export function nextOrderNumber(
   alongside: Alongside = {},
   params: { [key: string]: unknown } = {},
 ): { number: number; values: { [name: string]: string | number } } {
-  const id = $security.randomStringWithAlphabet(15, 'abcdefghijklmnopqrstuvwxyz0123456789');
-  const now = new DateTime().string();
   const names = Object.keys(alongside);
   const shape: { [key: string]: unknown } = { last_number: 0 };
   for (const n of names) shape[n] = alongside[n].shape;
   const row = new DynamicModel(shape);
+  // a new day's row takes its id and times from the table's own defaults, as PocketBase declares them
   dao
     .db()
     .newQuery(
-      'INSERT INTO order_counters (id, day, last_number, created, updated) VALUES ({:id}, {:day}, 1, {:now}, {:now}) ' +
-        'ON CONFLICT(day) DO UPDATE SET last_number = last_number + 1, updated = excluded.updated ' +
+      'INSERT INTO order_counters (day, last_number) VALUES ({:day}, 1) ' +
+        "ON CONFLICT(day) DO UPDATE SET last_number = last_number + 1, updated = strftime('%Y-%m-%d %H:%M:%fZ') " +
         'RETURNING ' +
         ['last_number', ...names.map((n) => `IFNULL(${alongside[n].sql}, {:${n}_none}) AS ${n}`)].join(', '),
     )
     .bind({
       ...params,
-      id,
       day,
-      now,
       ...Object.fromEntries(names.map((n) => [n + '_none', alongside[n].shape])),
     })
     .one(row);

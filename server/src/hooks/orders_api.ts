@@ -22,11 +22,23 @@ import {
   planAddress,
   resolveAddress,
 } from './customers';
-import { findById, insertRows, newRecord, recordOfRow, recordsWhere, startRequest, type Row } from './db';
+import {
+  findById,
+  insertRows,
+  newRecord,
+  planRows,
+  recordOfRow,
+  recordsWhere,
+  rowsAsWritten,
+  startRequest,
+  writeRows,
+  type Row,
+  type RowsPlan,
+} from './db';
 import { HttpError, badRequest } from './errors';
 import { businessDay, nextOrderNumber } from './order_number';
 import { orderOfKey, requestKeyOf } from './request_keys';
-import { applyStock, stockDeltas, takenByOrder } from './stock';
+import { planStock, stockDeltas, takenByOrder, writeStock, type StockPlan } from './stock';
 import {
   limits,
   lineKeys,
@@ -34,6 +46,7 @@ import {
   parseJsonObject,
   parsePatch,
   type ChangeEntry,
+  type CreateInput,
   type PatchInput,
 } from './validate';
 
@@ -113,16 +126,13 @@ export function expandedOrder(dao: pb.Dao, id: string): pb.Record {
   return order;
 }
 
-const lineColumns = ['order', ...lineKeys];
-
-/** Writes the lines of an order in one statement (order lines send no realtime event; the order does). */
-function saveLines(tx: pb.Dao, orderId: string, lines: PricedLine[], now: string): Row[] {
-  return insertRows(
-    tx,
+/** The lines of an order as one statement, for the order that `writeRows` names (order lines send no realtime
+ *  event; the order does). */
+function planLines(lines: PricedLine[]): RowsPlan {
+  return planRows(
     'order_items',
-    lineColumns,
+    lineKeys,
     lines.map((l) => ({
-      order: orderId,
       product_variant: l.variantId,
       quantity: l.quantity,
       unit_price: l.price,
@@ -131,8 +141,24 @@ function saveLines(tx: pb.Dao, orderId: string, lines: PricedLine[], now: string
       half2_product: l.half2,
       notes: l.notes,
     })),
-    now,
+    ['order'],
   );
+}
+
+/** What a create writes besides the order, prepared before its transaction. */
+interface CreatePlan {
+  lines: PricedLine[];
+  rows: RowsPlan;
+  stock: StockPlan | null;
+}
+
+function planCreate(cat: Catalogue, input: CreateInput): CreatePlan {
+  const lines = priceLines(cat, input.lines, null);
+  return {
+    lines,
+    rows: planLines(lines),
+    stock: planStock(stockDeltas(stockNeeds(cat, lines.map(stockLineOf)), new Map())),
+  };
 }
 
 /**
@@ -176,9 +202,10 @@ function createdAnswer(order: pb.Record): Answer {
 
 /**
  * POST /api/orders. Everything that can be read is read before the transaction: the catalogue, prices and
- * recipes, the customer and the address. The transaction then only re-checks those with one cheap query each
- * (planning again inside it when a concurrent change got in between) and writes: the day number, the order,
- * its lines in one statement, the stock in one statement and the movements in one.
+ * recipes, the customer and the address, and the statements that write the lines and the stock are prepared.
+ * The transaction then only re-checks those with one cheap query each (planning again inside it when a
+ * concurrent change got in between) and writes: the day number, the order, its lines in one statement, the
+ * stock in one statement and the movements in one. Every other request that writes waits meanwhile.
  */
 export function handleCreate(c: pb.Context): void {
   answer(c, () => {
@@ -193,8 +220,7 @@ export function handleCreate(c: pb.Context): void {
     }
 
     const cat = currentCatalogue(dao);
-    let lines = priceLines(cat, input.lines, null);
-    let deltas = stockDeltas(stockNeeds(cat, lines.map(stockLineOf)), new Map());
+    let plan = planCreate(cat, input);
     const plannedCustomer = findCustomer(dao, input.customerPhone);
     const addressPlan = input.address ? planAddress(dao, input.address, plannedCustomer, createMode) : null;
     const day = businessDay();
@@ -224,12 +250,8 @@ export function handleCreate(c: pb.Context): void {
         { phone: input.customerPhone },
       );
       const version = values.catalogue as number;
-      if (version !== cat.version) {
-        // the catalogue changed since it was read: price against it as it stands now
-        const now = catalogueAt(tx, version);
-        lines = priceLines(now, input.lines, null);
-        deltas = stockDeltas(stockNeeds(now, lines.map(stockLineOf)), new Map());
-      }
+      // the catalogue changed since it was read: price against it as it stands now
+      if (version !== cat.version) plan = planCreate(catalogueAt(tx, version), input);
       const { customer, changed } = confirmCustomer(
         tx,
         input.customerPhone,
@@ -249,12 +271,17 @@ export function handleCreate(c: pb.Context): void {
       order.set('order_number', number);
       order.set('customer', customer ? customer.id : '');
       order.set('address', address ? address.id : '');
-      order.set('total_price', totalOf(lines));
+      order.set('total_price', totalOf(plan.lines));
       tx.saveRecord(order);
-      const now = order.created.string();
-      const rows = saveLines(tx, order.id, lines, now);
-      applyStock(tx, order.id, user.id, deltas, stockNote(number), now);
-      return { customer, address, rows };
+      const shared = { now: order.created.string(), order: order.id };
+      writeRows(tx, plan.rows, shared);
+      writeStock(tx, plan.stock, {
+        orderId: order.id,
+        userId: user.id,
+        notes: stockNote(number),
+        now: shared.now,
+      });
+      return { customer, address, shared };
     });
     if (!created) {
       // the same request, sent again at the same moment, got there first
@@ -262,7 +289,8 @@ export function handleCreate(c: pb.Context): void {
       if (!earlier) throw new HttpError(409, 'Захиалга давхар илгээгдлээ, дахин оролдоно уу');
       return createdAnswer(expandedOrder(dao, earlier));
     }
-    embedCreated(dao, order, created.customer, created.address, created.rows, lines);
+    const rows = rowsAsWritten(plan.rows, created.shared);
+    embedCreated(dao, order, created.customer, created.address, rows, plan.lines);
     return createdAnswer(order);
   });
 }
@@ -312,7 +340,12 @@ function moveStockTo(
   notes: string,
 ) {
   const now = new DateTime().string();
-  applyStock(tx, order.id, userId, stockDeltas(target, takenByOrder(tx, order.id)), notes, now);
+  writeStock(tx, planStock(stockDeltas(target, takenByOrder(tx, order.id))), {
+    orderId: order.id,
+    userId,
+    notes,
+    now,
+  });
 }
 
 function applyChange(
@@ -364,7 +397,7 @@ function applyChange(
       }
       const lines = priceLines(cat, input.newItems!, kept);
       tx.db().newQuery('DELETE FROM order_items WHERE "order" = {:o}').bind({ o: order.id }).execute();
-      saveLines(tx, order.id, lines, new DateTime().string());
+      writeRows(tx, planLines(lines), { now: new DateTime().string(), order: order.id });
       order.set('total_price', totalOf(lines));
       moveStockTo(tx, order, user.id, stockNeeds(cat, lines.map(stockLineOf)), note + ' (засвар)');
       // the app sends empty texts here: the log keeps what the lines were and became
