@@ -33,6 +33,13 @@ describe('business day', () => {
     expect(r.status).toBe(200);
     expect([dayIn(zone, before), dayIn(zone, after)]).toContain(r.json.order.business_day);
     expect(r.json.order_number).toBe(1);
+    // the day's counter row is written as PocketBase writes records: its id, and its times in UTC
+    const [counter] = await (await pb.adminClient()).list<Rec>('order_counters');
+    expect(counter.id).toMatch(/^[a-z0-9]{15}$/);
+    const stamp = (d: Date) => d.toISOString().replace('T', ' ');
+    expect(counter.created).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(counter.updated).toBe(counter.created);
+    expect(counter.created >= stamp(before) && counter.created <= stamp(after)).toBe(true);
   });
 
   it("continues the day's counter and leaves other days alone", async () => {
@@ -41,9 +48,13 @@ describe('business day', () => {
     const today = (await admin.list<Rec>('order_counters'))[0];
     await admin.create('order_counters', { day: '2020-02-02', last_number: 77 });
     await admin.update('order_counters', today.id, { last_number: 41 });
+    const counter = async () =>
+      (await admin.list<Rec>('order_counters', { filter: `id = "${today.id}"` }))[0];
+    const set = await counter();
     const r = await orderIn(pb);
     expect(r.json.order.business_day).toBe(today.day);
     expect(r.json.order_number).toBe(42);
+    expect((await counter()).updated > set.updated).toBe(true);
     expect((await admin.list<Rec>('order_counters', { filter: 'day = "2020-02-02"' }))[0].last_number).toBe(
       77,
     );
