@@ -1,7 +1,7 @@
-// Orders per second through the order web API (three lines each: pricing, customer, day number, lines, stock
-// movements and the embedded answer, in one transaction) against plain single-record creates through
-// PocketBase's REST API, at 1 and 16 concurrent clients, against one throwaway server on loopback, with the
-// median (p50) and 99th-percentile (p99) latency of each. The machine is shared, so the two kinds alternate in
+// Orders per second through the order web API (three lines each, with the app's request key: pricing,
+// customer, day number, lines, stock movements and the embedded answer, in one transaction) against plain
+// single-record creates through PocketBase's REST API, at 1 and 16 concurrent clients, against one throwaway
+// server on loopback, with the median (p50) and 99th-percentile (p99) latency of each. The machine is shared, so the two kinds alternate in
 // short rounds and each figure sums its rounds: a load that comes and goes hits both alike.
 // Each measurement is bounded by a count and a time limit.
 import { createBody, line } from '../server/src/testing/order_bodies.js';
@@ -83,10 +83,16 @@ async function main(): Promise<void> {
     const phones = ['', '99112233', '88001122', '95550000'];
     const material = (await admin.list<{ id: string }>('inventory_materials'))[0].id;
 
+    // as the app sends them: each order attempt with its own key
+    let attempts = 0;
     const order: Send = (i) =>
       fetch(`${pb.url}/api/orders`, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${operator}`, 'Content-Type': 'application/json' },
+        headers: {
+          Authorization: `Bearer ${operator}`,
+          'Content-Type': 'application/json',
+          'Idempotency-Key': `bench-order-${attempts++}`,
+        },
         body: JSON.stringify(
           createBody(
             lines.map(([v, q]) => line(v, q)),

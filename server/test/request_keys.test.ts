@@ -89,6 +89,9 @@ describe('Idempotency-Key', () => {
     expect(moves.length).toBeGreaterThan(0);
     expect(new Set(moves.map((m) => m.material)).size).toBe(moves.length);
     expect(await admin.list('customers', { filter: 'phone = "80550002"' })).toHaveLength(1);
+    // the fifteen that came second took no day number either
+    const next = await create(pizzaOrder(), randomUUID());
+    expect(next.json.order_number).toBe(answers[0].json.order_number + 1);
   });
 
   it('refuses the same key with another body (409) and writes nothing', async () => {

@@ -14,23 +14,55 @@ export function findFirst(dao: pb.Dao, collection: string, field: string, value:
   return recordsWhere(dao, collection, field, [value])[0] ?? null;
 }
 
+/** Values read together in one statement: name → a scalar subquery and the value it gives when NULL. */
+export type Scalars = { [name: string]: { sql: string; shape: string | number } };
+
+/** The values of `scalars` (with the parameters they use), in one statement. */
+export function readScalars(
+  dao: pb.Dao,
+  scalars: Scalars,
+  params: { [key: string]: unknown } = {},
+): { [name: string]: string | number } {
+  const names = Object.keys(scalars);
+  const shape: { [key: string]: unknown } = {};
+  for (const n of names) shape[n] = scalars[n].shape;
+  const row = new DynamicModel(shape);
+  dao
+    .db()
+    .newQuery('SELECT ' + names.map((n) => `IFNULL(${scalars[n].sql}, {:${n}_none}) AS ${n}`).join(', '))
+    .bind({ ...params, ...Object.fromEntries(names.map((n) => [n + '_none', scalars[n].shape])) })
+    .one(row);
+  const values: { [name: string]: string | number } = {};
+  for (const n of names) values[n] = row[n] as string | number;
+  return values;
+}
+
 // Collections seen by this engine. A module stays loaded in its engine for the life of the server, so the
 // cache outlives the request; each request first compares a fingerprint of the collections table (one cheap
 // query) and empties the cache when the schema has changed, so a change made in the dashboard is seen at once.
 let collections = new Map<string, pb.Collection>();
 let schemaFingerprint = '';
 
-export function startRequest(dao: pb.Dao): void {
-  const row = new DynamicModel({ fingerprint: '' });
-  dao
-    .db()
-    .newQuery("SELECT COUNT(*) || '/' || IFNULL(MAX(updated), '') AS fingerprint FROM _collections")
-    .one(row);
-  const fingerprint = row.fingerprint as string;
+const fingerprintSql = "(SELECT COUNT(*) || '/' || IFNULL(MAX(updated), '') FROM _collections)";
+
+/**
+ * Starts a request of the order web API: checks the collections cache, and reads `scalars` in the same
+ * statement. Every statement of a request costs the others too, the writing one included: SQLite work on
+ * any connection slows the rest, so the reads a request needs before its transaction go in as few
+ * statements as possible.
+ */
+export function startRequest(
+  dao: pb.Dao,
+  scalars: Scalars = {},
+  params: { [key: string]: unknown } = {},
+): { [name: string]: string | number } {
+  const values = readScalars(dao, { ...scalars, fingerprint: { sql: fingerprintSql, shape: '' } }, params);
+  const fingerprint = values.fingerprint as string;
   if (fingerprint !== schemaFingerprint) {
     collections = new Map();
     schemaFingerprint = fingerprint;
   }
+  return values;
 }
 
 export function collectionOf(dao: pb.Dao, name: string): pb.Collection {
@@ -137,7 +169,7 @@ export function insertRows(dao: pb.Dao, table: string, columns: string[], rows: 
   writeRows(dao, planRows(table, columns, rows), { now });
 }
 
-/** A record of `collection` holding a row as `insertRows` wrote it, for answers. */
+/** A record of `collection` holding a row as `rowsAsWritten` gives it, for answers. */
 export function recordOfRow(dao: pb.Dao, collection: string, row: Row): pb.Record {
   return new Record(collectionOf(dao, collection), row);
 }

@@ -37,7 +37,7 @@ import {
 } from './db';
 import { HttpError, badRequest } from './errors';
 import { businessDay, nextOrderNumber } from './order_number';
-import { orderOfKey, requestKeyOf } from './request_keys';
+import { keyParams, keyedOrderSql, liveOrderOf, orderOfKey, requestKeyOf } from './request_keys';
 import { planStock, stockDeltas, takenByOrder, writeStock, type StockPlan } from './stock';
 import {
   limits,
@@ -67,7 +67,6 @@ type Answer = [number, unknown];
 function answer(c: pb.Context, work: () => Answer): void {
   let result: Answer;
   try {
-    startRequest($app.dao());
     result = work();
   } catch (e) {
     if (e instanceof HttpError) {
@@ -117,6 +116,19 @@ function inTransaction<T>(work: (tx: pb.Dao) => T): T {
     throw failure ?? e;
   }
   return result as T;
+}
+
+/** Ends a transaction that finds its request already answered: nothing is written, its number included. */
+const sentAgain = new Error('the same request got there first');
+
+/** `inTransaction`, giving null when the work ended with `sentAgain`. */
+function inTransactionUnlessSentAgain<T>(work: (tx: pb.Dao) => T): T | null {
+  try {
+    return inTransaction(work);
+  } catch (e) {
+    if (e === sentAgain) return null;
+    throw e;
+  }
 }
 
 /** The order as the app reads it: an `orders` record with the embeds of `orderExpands`. */
@@ -214,12 +226,21 @@ export function handleCreate(c: pb.Context): void {
     const key = requestKeyOf(c, raw);
     const input = parseCreate(parseJsonObject(raw));
     const dao = $app.dao();
+    // the catalogue counter and the order already made with this key, in the request's first statement
+    const start = startRequest(
+      dao,
+      {
+        catalogue: { sql: catalogueVersionSql, shape: 0 },
+        ...(key ? { keyed: { sql: keyedOrderSql, shape: '' } } : {}),
+      },
+      key ? keyParams(user.id, key) : {},
+    );
     if (key) {
-      const earlier = orderOfKey(dao, user.id, key, false);
+      const earlier = liveOrderOf(dao, start.keyed as string, key, false);
       if (earlier) return createdAnswer(expandedOrder(dao, earlier));
     }
 
-    const cat = currentCatalogue(dao);
+    const cat = catalogueAt(dao, start.catalogue as number);
     let plan = planCreate(cat, input);
     const plannedCustomer = findCustomer(dao, input.customerPhone);
     const addressPlan = input.address ? planAddress(dao, input.address, plannedCustomer, createMode) : null;
@@ -237,18 +258,19 @@ export function handleCreate(c: pb.Context): void {
       request_hash: key ? key.hash : '',
     });
 
-    const created = inTransaction((tx) => {
-      if (key && orderOfKey(tx, user.id, key, true)) return null;
-      // the day number, the catalogue counter and the customer's id, in one statement
+    const created = inTransactionUnlessSentAgain((tx) => {
+      // the day number; then the catalogue counter, the customer's id and the key's order in one statement
       const { number, values } = nextOrderNumber(
         tx,
         day,
         {
           catalogue: { sql: catalogueVersionSql, shape: 0 },
           customer: { sql: customerIdSql, shape: '' },
+          ...(key ? { keyed: { sql: keyedOrderSql, shape: '' } } : {}),
         },
-        { phone: input.customerPhone },
+        { phone: input.customerPhone, ...(key ? keyParams(user.id, key) : {}) },
       );
+      if (key && liveOrderOf(tx, values.keyed as string, key, true)) throw sentAgain;
       const version = values.catalogue as number;
       // the catalogue changed since it was read: price against it as it stands now
       if (version !== cat.version) plan = planCreate(catalogueAt(tx, version), input);
@@ -285,7 +307,7 @@ export function handleCreate(c: pb.Context): void {
     });
     if (!created) {
       // the same request, sent again at the same moment, got there first
-      const earlier = orderOfKey(dao, user.id, key!, false);
+      const earlier = orderOfKey(dao, user.id, key!);
       if (!earlier) throw new HttpError(409, 'Захиалга давхар илгээгдлээ, дахин оролдоно уу');
       return createdAnswer(expandedOrder(dao, earlier));
     }
@@ -299,6 +321,7 @@ export function handleRead(c: pb.Context): void {
   answer(c, () => {
     staffUser(c);
     const id = orderId(c);
+    startRequest($app.dao());
     if (!findById($app.dao(), 'orders', id)) throw new HttpError(404, 'Захиалга олдсонгүй');
     return [200, expandedOrder($app.dao(), id)];
   });
@@ -420,6 +443,7 @@ export function handlePatch(c: pb.Context): void {
     const user = staffUser(c);
     const id = orderId(c);
     const input = parsePatch(parseJsonObject(readRawBody(c)));
+    startRequest($app.dao());
     inTransaction((tx) => {
       const order = findById(tx, 'orders', id);
       if (!order) throw new HttpError(404, 'Захиалга олдсонгүй');

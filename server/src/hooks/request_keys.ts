@@ -30,35 +30,43 @@ function oldestLiveCreated(): string {
 }
 
 /**
- * The id of the user's live order made with this key, or null. A live order made with another body refuses
- * the request (409); an expired one gives its key up, which writes, so `dao` is the request's transaction
- * when `release` is set.
+ * The user's order made with the key, as a scalar subquery on the parameters of `keyParams`: a JSON array of
+ * its id, `created` and request digest, or NULL. The key's index holds only orders made with a key: the query
+ * says so, or SQLite would read every order to answer it.
  */
-export function orderOfKey(dao: pb.Dao, userId: string, rk: RequestKey, release: boolean): string | null {
-  const row = new DynamicModel({ id: '', created: '', request_hash: '' });
-  try {
-    dao
-      .db()
-      .newQuery(
-        'SELECT id, created, request_hash FROM orders WHERE created_by = {:u} AND idempotency_key = {:k}',
-      )
-      .bind({ u: userId, k: rk.key })
-      .one(row);
-  } catch {
-    return null;
-  }
-  if ((row.created as string) < oldestLiveCreated()) {
+export const keyedOrderSql =
+  '(SELECT json_array(id, created, request_hash) FROM orders ' +
+  "WHERE created_by = {:key_user} AND idempotency_key = {:key} AND idempotency_key != '')";
+
+export const keyParams = (userId: string, rk: RequestKey) => ({ key_user: userId, key: rk.key });
+
+/**
+ * The id of the live order in `found` (what `keyedOrderSql` gave, '' for none), or null. A live order made
+ * with another body refuses the request (409); an expired one gives its key up, which writes, so `dao` is the
+ * request's transaction when `release` is set.
+ */
+export function liveOrderOf(dao: pb.Dao, found: string, rk: RequestKey, release: boolean): string | null {
+  if (found === '') return null;
+  const [id, created, hash] = JSON.parse(found) as string[];
+  if (created < oldestLiveCreated()) {
     if (release) {
       dao
         .db()
         .newQuery("UPDATE orders SET idempotency_key = '', request_hash = '' WHERE id = {:id}")
-        .bind({ id: row.id })
+        .bind({ id })
         .execute();
     }
     return null;
   }
-  if (row.request_hash !== rk.hash) {
+  if (hash !== rk.hash) {
     throw new HttpError(409, 'Энэ хүсэлтийн түлхүүрээр өөр агуулгатай захиалга аль хэдийн үүссэн байна');
   }
-  return row.id as string;
+  return id;
+}
+
+/** The id of the user's live order made with this key, or null, read on its own (see `liveOrderOf`). */
+export function orderOfKey(dao: pb.Dao, userId: string, rk: RequestKey): string | null {
+  const row = new DynamicModel({ found: '' });
+  dao.db().newQuery(`SELECT IFNULL(${keyedOrderSql}, '') AS found`).bind(keyParams(userId, rk)).one(row);
+  return liveOrderOf(dao, row.found as string, rk, false);
 }
