@@ -86,11 +86,9 @@ export function recordsWhere(dao: pb.Dao, collection: string, column: string, va
   return records;
 }
 
-/** A new, unsaved record of a collection with the given fields. */
+/** A new, unsaved record of a collection with the given fields (set by the constructor: one call into Go). */
 export function newRecord(dao: pb.Dao, collection: string, data: { [key: string]: unknown }): pb.Record {
-  const record = new Record(collectionOf(dao, collection));
-  for (const key of Object.keys(data)) record.set(key, data[key]);
-  return record;
+  return new Record(collectionOf(dao, collection), data);
 }
 
 const idAlphabet = 'abcdefghijklmnopqrstuvwxyz0123456789';

@@ -221,7 +221,8 @@ function createdAnswer(order: pb.Record): Answer {
  */
 export function handleCreate(c: pb.Context): void {
   answer(c, () => {
-    const user = staffUser(c);
+    // each read of a record's field is a call into Go: the user's id is read once
+    const userId = staffUser(c).id;
     const raw = readRawBody(c);
     const key = requestKeyOf(c, raw);
     const input = parseCreate(parseJsonObject(raw));
@@ -233,7 +234,7 @@ export function handleCreate(c: pb.Context): void {
         catalogue: { sql: catalogueVersionSql, shape: 0 },
         ...(key ? { keyed: { sql: keyedOrderSql, shape: '' } } : {}),
       },
-      key ? keyParams(user.id, key) : {},
+      key ? keyParams(userId, key) : {},
     );
     if (key) {
       const earlier = liveOrderOf(dao, start.keyed as string, key, false);
@@ -253,7 +254,7 @@ export function handleCreate(c: pb.Context): void {
       status: 'active',
       payment_type: input.paymentType,
       notes: input.notes,
-      created_by: user.id,
+      created_by: userId,
       idempotency_key: key ? key.key : '',
       request_hash: key ? key.hash : '',
     });
@@ -268,7 +269,7 @@ export function handleCreate(c: pb.Context): void {
           customer: { sql: customerIdSql, shape: '' },
           ...(key ? { keyed: { sql: keyedOrderSql, shape: '' } } : {}),
         },
-        { phone: input.customerPhone, ...(key ? keyParams(user.id, key) : {}) },
+        { phone: input.customerPhone, ...(key ? keyParams(userId, key) : {}) },
       );
       if (key && liveOrderOf(tx, values.keyed as string, key, true)) throw sentAgain;
       const version = values.catalogue as number;
@@ -290,16 +291,18 @@ export function handleCreate(c: pb.Context): void {
               createMode,
             )
           : null;
-      order.set('order_number', number);
-      order.set('customer', customer ? customer.id : '');
-      order.set('address', address ? address.id : '');
-      order.set('total_price', totalOf(plan.lines));
+      order.load({
+        order_number: number,
+        customer: customer ? customer.id : '',
+        address: address ? address.id : '',
+        total_price: totalOf(plan.lines),
+      });
       tx.saveRecord(order);
       const shared = { now: order.created.string(), order: order.id };
       writeRows(tx, plan.rows, shared);
       writeStock(tx, plan.stock, {
         orderId: order.id,
-        userId: user.id,
+        userId,
         notes: stockNote(number),
         now: shared.now,
       });
@@ -307,7 +310,7 @@ export function handleCreate(c: pb.Context): void {
     });
     if (!created) {
       // the same request, sent again at the same moment, got there first
-      const earlier = orderOfKey(dao, user.id, key!);
+      const earlier = orderOfKey(dao, userId, key!);
       if (!earlier) throw new HttpError(409, 'Захиалга давхар илгээгдлээ, дахин оролдоно уу');
       return createdAnswer(expandedOrder(dao, earlier));
     }

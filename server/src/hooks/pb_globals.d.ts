@@ -22,6 +22,8 @@ declare namespace pb {
     getFloat(field: string): number;
     getBool(field: string): boolean;
     set(field: string, value: unknown): void;
+    /** sets several fields, as `set` does each */
+    load(data: { [key: string]: unknown }): void;
     setExpand(expand: { [key: string]: unknown }): void;
     /** the record as it was loaded from the database (not refreshed by a save) */
     originalCopy(): Record;
