@@ -6,7 +6,7 @@
 // differ is the catalogue read again and the order priced again there. The fields that pricing reads are
 // copied out of the records once, at that read: each read of a record field is a call into Go.
 import { badRequest } from './errors';
-import { collectionOf, roundAmount } from './db';
+import { collectionOf, readScalars, roundAmount, type Scalar } from './db';
 import type { LineInput } from './validate';
 
 export interface VariantEntry {
@@ -36,14 +36,11 @@ export interface Catalogue {
 
 let cached: Catalogue | null = null;
 
-/** The catalogue counter, as a scalar subquery. */
-export const catalogueVersionSql = '(SELECT version FROM catalogue_version WHERE id = 1)';
-
-function catalogueVersion(dao: pb.Dao): number {
-  const row = new DynamicModel({ version: 0 });
-  dao.db().newQuery(`SELECT ${catalogueVersionSql} AS version`).one(row);
-  return row.version as number;
-}
+/** The catalogue counter. */
+export const catalogueVersion: Scalar = {
+  sql: '(SELECT version FROM catalogue_version WHERE id = 1)',
+  shape: 0,
+};
 
 function allRecords(dao: pb.Dao, collection: string): pb.Record[] {
   const records = arrayOf(new Record());
@@ -93,7 +90,8 @@ export function catalogueAt(dao: pb.Dao, version: number): Catalogue {
   return c;
 }
 
-export const currentCatalogue = (dao: pb.Dao): Catalogue => catalogueAt(dao, catalogueVersion(dao));
+export const currentCatalogue = (dao: pb.Dao): Catalogue =>
+  catalogueAt(dao, readScalars(dao, { catalogueVersion }).catalogueVersion as number);
 
 export interface PricedLine extends LineInput {
   price: number;

@@ -5,7 +5,7 @@
 // (the customer created or removed, an address saved or removed meanwhile) and plans again inside the
 // transaction when it did.
 import { badRequest } from './errors';
-import { findById, findFirst, jsonField, newRecord, recordsWhere } from './db';
+import { findById, findFirst, jsonField, newRecord, readScalars, recordsWhere, type Scalar } from './db';
 import type { AddressInput } from './validate';
 
 /** The customer with this phone, or null (also for an empty phone). */
@@ -13,14 +13,11 @@ export function findCustomer(dao: pb.Dao, phone: string): pb.Record | null {
   return phone === '' ? null : findFirst(dao, 'customers', 'phone', phone);
 }
 
-/** The statement that finds a customer's id by the parameter {:phone}, as a scalar subquery. */
-export const customerIdSql = '(SELECT id FROM customers WHERE phone = {:phone})';
+/** The id of the customer with the phone of the parameter {:phone} ('' for none). */
+export const customerId: Scalar = { sql: '(SELECT id FROM customers WHERE phone = {:phone})', shape: '' };
 
-function customerIdOf(tx: pb.Dao, phone: string): string {
-  const row = new DynamicModel({ id: '' });
-  tx.db().newQuery(`SELECT IFNULL(${customerIdSql}, '') AS id`).bind({ phone }).one(row);
-  return row.id as string;
-}
+const customerIdOf = (tx: pb.Dao, phone: string): string =>
+  readScalars(tx, { customerId }, { phone }).customerId as string;
 
 /**
  * Inside the transaction: the customer with this phone as it is now, created when there is none; null for an

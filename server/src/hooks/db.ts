@@ -14,16 +14,20 @@ export function findFirst(dao: pb.Dao, collection: string, field: string, value:
   return recordsWhere(dao, collection, field, [value])[0] ?? null;
 }
 
-/** Values read together in one statement: name → a scalar subquery and the value it gives when NULL. */
-export type Scalars = { [name: string]: { sql: string; shape: string | number } };
+/** A scalar subquery and the value it gives when it finds nothing (which also tells its type). */
+export type Scalar = { sql: string; shape: string | number };
 
-/** The values of `scalars` (with the parameters they use), in one statement. */
+/** Values read together in one statement, by name. */
+export type Scalars = { [name: string]: Scalar };
+
+/** The values of `scalars` (with the parameters they use), in one statement; none without a statement. */
 export function readScalars(
   dao: pb.Dao,
   scalars: Scalars,
   params: { [key: string]: unknown } = {},
 ): { [name: string]: string | number } {
   const names = Object.keys(scalars);
+  if (names.length === 0) return {};
   const shape: { [key: string]: unknown } = {};
   for (const n of names) shape[n] = scalars[n].shape;
   const row = new DynamicModel(shape);
@@ -43,7 +47,10 @@ export function readScalars(
 let collections = new Map<string, pb.Collection>();
 let schemaFingerprint = '';
 
-const fingerprintSql = "(SELECT COUNT(*) || '/' || IFNULL(MAX(updated), '') FROM _collections)";
+const fingerprint: Scalar = {
+  sql: "(SELECT COUNT(*) || '/' || IFNULL(MAX(updated), '') FROM _collections)",
+  shape: '',
+};
 
 /**
  * Starts a request of the order web API: checks the collections cache, and reads `scalars` in the same
@@ -56,11 +63,10 @@ export function startRequest(
   scalars: Scalars = {},
   params: { [key: string]: unknown } = {},
 ): { [name: string]: string | number } {
-  const values = readScalars(dao, { ...scalars, fingerprint: { sql: fingerprintSql, shape: '' } }, params);
-  const fingerprint = values.fingerprint as string;
-  if (fingerprint !== schemaFingerprint) {
+  const values = readScalars(dao, { ...scalars, fingerprint }, params);
+  if (values.fingerprint !== schemaFingerprint) {
     collections = new Map();
-    schemaFingerprint = fingerprint;
+    schemaFingerprint = values.fingerprint as string;
   }
   return values;
 }

@@ -32,6 +32,5 @@ export function nextOrderNumber(
     )
     .bind({ day })
     .one(counted);
-  const values = Object.keys(alongside).length > 0 ? readScalars(dao, alongside, params) : {};
-  return { number: counted.last_number as number, values };
+  return { number: counted.last_number as number, values: readScalars(dao, alongside, params) };
 }

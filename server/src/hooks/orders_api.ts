@@ -2,7 +2,7 @@
 // One request is one database transaction; every refusal answers {"success": false, "error": "<Mongolian>"}.
 import {
   catalogueAt,
-  catalogueVersionSql,
+  catalogueVersion,
   currentCatalogue,
   priceLines,
   stockLineOf,
@@ -16,7 +16,7 @@ import {
 import {
   commitAddress,
   confirmCustomer,
-  customerIdSql,
+  customerId,
   findCustomer,
   findOrCreateCustomer,
   planAddress,
@@ -34,10 +34,11 @@ import {
   writeRows,
   type Row,
   type RowsPlan,
+  type Scalars,
 } from './db';
 import { HttpError, badRequest } from './errors';
 import { businessDay, nextOrderNumber } from './order_number';
-import { keyParams, keyedOrderSql, liveOrderOf, orderOfKey, requestKeyOf } from './request_keys';
+import { keyParams, keyedOrder, liveOrderOf, orderOfKey, requestKeyOf } from './request_keys';
 import { planStock, stockDeltas, takenByOrder, writeStock, type StockPlan } from './stock';
 import {
   limits,
@@ -227,21 +228,17 @@ export function handleCreate(c: pb.Context): void {
     const key = requestKeyOf(c, raw);
     const input = parseCreate(parseJsonObject(raw));
     const dao = $app.dao();
-    // the catalogue counter and the order already made with this key, in the request's first statement
-    const start = startRequest(
-      dao,
-      {
-        catalogue: { sql: catalogueVersionSql, shape: 0 },
-        ...(key ? { keyed: { sql: keyedOrderSql, shape: '' } } : {}),
-      },
-      key ? keyParams(userId, key) : {},
-    );
+    // the order already made with this key, read before the transaction and again inside it
+    const keyed: Scalars = key ? { keyedOrder } : {};
+    const keyBinds = key ? keyParams(userId, key) : {};
+    // the catalogue counter and the key's order, in the request's first statement
+    const start = startRequest(dao, { catalogueVersion, ...keyed }, keyBinds);
     if (key) {
-      const earlier = liveOrderOf(dao, start.keyed as string, key, false);
+      const earlier = liveOrderOf(dao, start.keyedOrder as string, key, false);
       if (earlier) return createdAnswer(expandedOrder(dao, earlier));
     }
 
-    const cat = catalogueAt(dao, start.catalogue as number);
+    const cat = catalogueAt(dao, start.catalogueVersion as number);
     let plan = planCreate(cat, input);
     const plannedCustomer = findCustomer(dao, input.customerPhone);
     const addressPlan = input.address ? planAddress(dao, input.address, plannedCustomer, createMode) : null;
@@ -264,22 +261,18 @@ export function handleCreate(c: pb.Context): void {
       const { number, values } = nextOrderNumber(
         tx,
         day,
-        {
-          catalogue: { sql: catalogueVersionSql, shape: 0 },
-          customer: { sql: customerIdSql, shape: '' },
-          ...(key ? { keyed: { sql: keyedOrderSql, shape: '' } } : {}),
-        },
-        { phone: input.customerPhone, ...(key ? keyParams(userId, key) : {}) },
+        { catalogueVersion, customerId, ...keyed },
+        { phone: input.customerPhone, ...keyBinds },
       );
-      if (key && liveOrderOf(tx, values.keyed as string, key, true)) throw sentAgain;
-      const version = values.catalogue as number;
+      if (key && liveOrderOf(tx, values.keyedOrder as string, key, true)) throw sentAgain;
+      const version = values.catalogueVersion as number;
       // the catalogue changed since it was read: price against it as it stands now
       if (version !== cat.version) plan = planCreate(catalogueAt(tx, version), input);
       const { customer, changed } = confirmCustomer(
         tx,
         input.customerPhone,
         plannedCustomer,
-        values.customer as string,
+        values.customerId as string,
       );
       const address =
         input.address && addressPlan

@@ -3,6 +3,7 @@
 // order. The key is stored with the order, unique per user; a key stays bound to its order for a day, after
 // which it may start a new order.
 import { HttpError, badRequest } from './errors';
+import { readScalars, type Scalar } from './db';
 
 const keyPattern = /^[A-Za-z0-9_-]{8,128}$/;
 const keyLifetimeMs = 24 * 60 * 60 * 1000;
@@ -30,18 +31,21 @@ function oldestLiveCreated(): string {
 }
 
 /**
- * The user's order made with the key, as a scalar subquery on the parameters of `keyParams`: a JSON array of
- * its id, `created` and request digest, or NULL. The key's index holds only orders made with a key: the query
- * says so, or SQLite would read every order to answer it.
+ * The user's order made with the key, on the parameters of `keyParams`: a JSON array of its id, `created` and
+ * request digest ('' for none). The key's index holds only orders made with a key: the query says so, or
+ * SQLite would read every order to answer it.
  */
-export const keyedOrderSql =
-  '(SELECT json_array(id, created, request_hash) FROM orders ' +
-  "WHERE created_by = {:key_user} AND idempotency_key = {:key} AND idempotency_key != '')";
+export const keyedOrder: Scalar = {
+  sql:
+    '(SELECT json_array(id, created, request_hash) FROM orders ' +
+    "WHERE created_by = {:key_user} AND idempotency_key = {:key} AND idempotency_key != '')",
+  shape: '',
+};
 
 export const keyParams = (userId: string, rk: RequestKey) => ({ key_user: userId, key: rk.key });
 
 /**
- * The id of the live order in `found` (what `keyedOrderSql` gave, '' for none), or null. A live order made
+ * The id of the live order in `found` (what `keyedOrder` gave), or null. A live order made
  * with another body refuses the request (409); an expired one gives its key up, which writes, so `dao` is the
  * request's transaction when `release` is set.
  */
@@ -66,7 +70,6 @@ export function liveOrderOf(dao: pb.Dao, found: string, rk: RequestKey, release:
 
 /** The id of the user's live order made with this key, or null, read on its own (see `liveOrderOf`). */
 export function orderOfKey(dao: pb.Dao, userId: string, rk: RequestKey): string | null {
-  const row = new DynamicModel({ found: '' });
-  dao.db().newQuery(`SELECT IFNULL(${keyedOrderSql}, '') AS found`).bind(keyParams(userId, rk)).one(row);
-  return liveOrderOf(dao, row.found as string, rk, false);
+  const found = readScalars(dao, { keyedOrder }, keyParams(userId, rk)).keyedOrder as string;
+  return liveOrderOf(dao, found, rk, false);
 }
