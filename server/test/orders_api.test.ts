@@ -302,8 +302,10 @@ describe('changes', () => {
     for (const [body, expected] of steps) {
       const r = await patch(order.id, body);
       expect(r.status, r.text).toBe(200);
-      expect(r.json).toEqual({ success: true });
-      expect((await get(order.id)).json).toMatchObject(expected);
+      // the answer is the order as a read gives it now
+      const read = (await get(order.id)).json;
+      expect(read).toMatchObject(expected);
+      expect(r.json).toEqual({ success: true, order: read });
     }
     const log = await changesOf(order.id);
     expect(log.map((l) => [l.field, l.type, l.old_value, l.new_value, l.reason, l.changed_by])).toEqual([
@@ -528,8 +530,8 @@ describe('changes', () => {
       reason: 'Үйлчлүүлэгч цуцалсан',
     });
     expect(r.status, r.text).toBe(200);
-    expect(r.json).toEqual({ success: true });
-    expect((await get(order.id)).json.status).toBe('cancelled');
+    expect(r.json).toEqual({ success: true, order: (await get(order.id)).json });
+    expect(r.json.order.status).toBe('cancelled');
     const after = await Promise.all(names.map(stockOf));
     after.forEach((v, i) => expect(v).toBeCloseTo(before[i], 6));
     const moves = await movementsOf(order.id);

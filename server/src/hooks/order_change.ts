@@ -17,6 +17,7 @@ import { planStock, stockDeltas, takenByOrder, writeStock } from './stock';
 import { parseJsonObject, parsePatch, type ChangeEntry, type PatchInput } from './validate';
 import {
   answer,
+  expandedOrder,
   inTransaction,
   orderId,
   planLines,
@@ -170,6 +171,7 @@ export function handlePatch(c: pb.Context): void {
         new DateTime().string(),
       );
     });
-    return [200, { success: true }];
+    // the order as it now stands, in the shape of a read: the device that changed it needs no read of its own
+    return [200, { success: true, order: expandedOrder($app.dao(), id) }];
   });
 }

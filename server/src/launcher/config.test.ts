@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exposureWarning, LaunchError, parseLaunchArgs } from './config.js';
-import { serveArgs } from './pocketbase_process.js';
+import { serveArgs, serverEnv } from './pocketbase_process.js';
 
 const parse = (argv: string[], env: Record<string, string> = {}) => parseLaunchArgs(argv, env);
 
@@ -62,5 +62,11 @@ describe('the serve command line', () => {
     [{ port: 8090, errorLines: () => undefined }, ['serve', '--http=127.0.0.1:8090', '--dev']],
   ])('%j', (o, args) => {
     expect(serveArgs({ dataDir: '/d', publicDir: '/p', ...o })).toEqual(args);
+  });
+
+  it('compresses its answers itself only when it serves HTTPS itself', () => {
+    const env = (o: { domain?: string }) => serverEnv({ dataDir: '/d', publicDir: '/p', port: 80, ...o });
+    expect(env({ domain: 'pizza.example.mn' }).LUMRA_COMPRESS).toBe('1');
+    expect(env({}).LUMRA_COMPRESS).toBe(process.env.LUMRA_COMPRESS);
   });
 });

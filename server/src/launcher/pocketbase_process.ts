@@ -94,9 +94,16 @@ export function checkTimeZone(zone: string): string {
   return zone;
 }
 
-function serverEnv(o: PocketBaseOptions): NodeJS.ProcessEnv {
-  // The business day of order numbers is the server process's local day, so the zone is its TZ.
-  return { ...process.env, ...o.env, TZ: checkTimeZone(o.timeZone ?? defaultTimeZone) };
+/** The server process's environment. */
+export function serverEnv(o: PocketBaseOptions): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    ...o.env,
+    // With its own HTTPS nothing in front of PocketBase compresses its answers: its hook does (compression.pb.js).
+    ...(o.domain ? { LUMRA_COMPRESS: '1' } : {}),
+    // The business day of order numbers is the server process's local day, so the zone is its TZ.
+    TZ: checkTimeZone(o.timeZone ?? defaultTimeZone),
+  };
 }
 
 /** Applies the migrations, and creates the admin when the data folder has none with this e-mail. */

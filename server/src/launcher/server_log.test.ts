@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { redactSecrets, ServerLogFilter } from './server_log.js';
 
 // PocketBase's development output on a full disk (as captured), with a routine 404, a request that went well,
-// SQL over several lines, and the secrets such output can carry.
+// SQL over several lines, the notices of the expand form the day list uses (one per order read, wherever
+// they fall), and the secrets such output can carry.
 const transcript = `[2.00ms] SELECT {{_params}}.* FROM \`_params\` WHERE \`key\`='settings' LIMIT 1
 [0.00ms] SELECT count(*) FROM \`_migrations\` WHERE \`file\`='1735689600_initial_schema.js' LIMIT 1
 2026/12/20 11:45:45 Server started at http://127.0.0.1:38112
@@ -10,6 +11,7 @@ const transcript = `[2.00ms] SELECT {{_params}}.* FROM \`_params\` WHERE \`key\`
 └─ Admin UI: http://127.0.0.1:38112/_/
 [0.00ms] SELECT {{_admins}}.* FROM \`_admins\` WHERE \`email\`='a@b.test' LIMIT 1
 INFO POST /api/admins/auth-with-password
+2026/12/20 11:45:46 order_items(order) expand format is deprecated and will be removed in the future. Consider replacing it with order_items_via_order.
 [1.10ms] UPDATE \`_admins\` SET \`passwordHash\`='$2a$10$abc',
   \`tokenKey\`='k3y' WHERE \`id\`='wky'
 ERROR GET /api/collections/nope/records
@@ -17,7 +19,10 @@ ERROR GET /api/collections/nope/records
    └─ sql: no rows in result set
 ERROR POST /api/collections/drivers/records
 └─ Failed to create record.
+2026/12/20 11:45:46 order_items(order) expand format is deprecated and will be removed in the future. Consider replacing it with order_items_via_order.
    └─ database or disk is full (13)
+INFO GET /api/collections/orders/records
+2026/12/20 11:45:47 order_items(order) expand format is deprecated and will be removed in the future. Consider replacing it with order_items_via_order.
 INFO GET /api/orders?token=eyJhbGciOiJIUzI1NiJ9.eyJpZCI6IngifQ.c2lnbmF0dXJl
 ERROR GET /api/files/users/u1/a.png?token=eyJhbGciOiJIUzI1NiJ9.eyJpZCI6IngifQ.c2lnbmF0dXJl
 └─ Something went wrong while processing your request.
@@ -46,7 +51,7 @@ const expected = [
 ];
 
 describe('the server output an operator sees', () => {
-  it('keeps failures with their cause and drops SQL, the request log, routine 404s and the banner', () => {
+  it('keeps failures with their cause and drops SQL, the request log, routine 404s, the banner and expand notices', () => {
     expect(run([transcript])).toEqual(expected);
   });
 

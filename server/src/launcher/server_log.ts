@@ -1,7 +1,7 @@
 // PocketBase prints its errors only in its development output, mixed with every SQL statement and every
 // request. This filter keeps what an operator must see (failed requests with their cause, warnings, crashes)
 // and drops the rest: SQL, the request log of requests that went well, the routine answers to signed-out or
-// mistyped requests, and PocketBase's own start banner. What it keeps is cleared of tokens and passwords.
+// mistyped requests, PocketBase's own start banner and its notices about the expand form. What it keeps is cleared of tokens and passwords.
 
 type State = 'other' | 'sql' | 'entry' | 'drop';
 
@@ -9,6 +9,11 @@ const sqlLine = /^\[[\d.]+(ns|µs|us|ms|s|m)\] /;
 const entryHeader = /^(DEBUG|INFO|WARN|ERROR) /;
 const continuation = /^(\s|└─|├─|│)/;
 const banner = /^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d Server started at /;
+/**
+ * PocketBase's notice on every read that uses the back-relation expand form "order_items(order)", which the
+ * app's day list sends as its wire rules give it: one line per order read, and nothing anyone can act on.
+ */
+const expandDeprecation = /^\d{4}\/\d\d\/\d\d \d\d:\d\d:\d\d \S+ expand format is deprecated\b/;
 
 /** answers a client gets for its own mistake, not a fault of the server */
 const routine = [
@@ -59,6 +64,8 @@ export class ServerLogFilter {
   }
 
   private line(line: string): void {
+    // it can fall anywhere, even between an entry and the rest of it, and leaves both as they were
+    if (expandDeprecation.test(line)) return;
     if (this.state === 'entry' && continuation.test(line)) {
       this.entry.push(line);
       return;
