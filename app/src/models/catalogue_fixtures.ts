@@ -78,6 +78,8 @@ export function order(fields: Partial<Order> = {}): Order {
     paymentType: 'cash',
     notes: '',
     created: new Date('2025-01-31T16:00:00Z'),
+    updated: null,
+    cancelReason: '',
     customer: { id: 'c1', phone: '99112233' },
     address: null,
     driverId: null,

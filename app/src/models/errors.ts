@@ -15,6 +15,24 @@ export class AppException extends Error {
 
 export const exceptionPrefix = 'Exception: ';
 
+/**
+ * A request the server answered with a refusal: its message is the server's own text (or, when it gave none,
+ * a fixed text with the status), and it is shown as it is, never as one of the app's own "Exception: …".
+ */
+export class ServerRefusal extends AppException {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ServerRefusal';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** What the operator reads instead of the platform's English words for a request that could not get through. */
 export const NETWORK_FAILURE_TEXT =
   'Сервертэй холбогдож чадсангүй. Интернэт холболтоо шалгаад дахин оролдоно уу.';

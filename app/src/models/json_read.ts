@@ -105,8 +105,13 @@ export class JsonReader {
 
   /** A date-time text; missing, null or unreadable text gives the current time. */
   date(key: string): Date {
+    return this.optDate(key) ?? new Date();
+  }
+
+  /** A date-time text; missing, null or unreadable text gives null. */
+  optDate(key: string): Date | null {
     const v = this.optText(key);
-    return (v === null ? null : parseDateTime(v)) ?? new Date();
+    return v === null ? null : parseDateTime(v);
   }
 
   /** An embedded object, or null when missing or null. */

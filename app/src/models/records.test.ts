@@ -32,6 +32,8 @@ const fullOrder = {
   payment_type: 'qr',
   notes: 'Хурдан',
   created: '2025-01-31 16:00:00.123Z',
+  updated: '2025-01-31 16:05:00.456Z',
+  cancel_reason: '',
   customer: 'cus1',
   address: 'adr1',
   driver: 'drv1',
@@ -98,6 +100,8 @@ describe('orderFromJson', () => {
       paymentType: 'qr',
       notes: 'Хурдан',
       created: new Date(Date.UTC(2025, 0, 31, 16, 0, 0, 123)),
+      updated: new Date(Date.UTC(2025, 0, 31, 16, 5, 0, 456)),
+      cancelReason: '',
       customer: { id: 'cus1', phone: '99112233' },
       address: {
         id: 'adr1',
@@ -171,6 +175,8 @@ describe('orderFromJson', () => {
       address: null,
       driverId: null,
       driverName: null,
+      updated: null,
+      cancelReason: '',
     });
   });
 

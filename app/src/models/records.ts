@@ -44,6 +44,10 @@ export interface Order {
   readonly paymentType: string;
   readonly notes: string;
   readonly created: Date;
+  /** When the server last saved it; null when the record does not say. Of two copies the later one holds. */
+  readonly updated: Date | null;
+  /** The reason given when it was cancelled; "" for an active order. */
+  readonly cancelReason: string;
   readonly customer: Customer | null;
   readonly address: Address | null;
   readonly driverId: string | null;
@@ -156,6 +160,8 @@ function orderFrom(r: JsonReader): Order {
     paymentType: r.text('payment_type', 'cash'),
     notes: r.text('notes', ''),
     created: r.date('created'),
+    updated: r.optDate('updated'),
+    cancelReason: r.text('cancel_reason', ''),
     customer: customer && customerFrom(customer),
     address: address && addressFrom(address),
     driverId: r.optText('driver'),

@@ -138,7 +138,7 @@ describe('list reads', () => {
         ['filter', "material='m1'"],
         ['sort', '-created'],
         ['expand', 'material,changed_by'],
-        ['skipTotal', 'false'],
+        ['skipTotal', 'true'],
       ],
     ],
     [
@@ -151,7 +151,7 @@ describe('list reads', () => {
         ['filter', ''],
         ['sort', '-created'],
         ['expand', 'material,changed_by'],
-        ['skipTotal', 'false'],
+        ['skipTotal', 'true'],
       ],
     ],
   ])('%s', async (_name, call, collection, query) => {

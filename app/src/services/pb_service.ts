@@ -16,6 +16,7 @@ import { Notifier } from '../state/notifier';
 import { Inventory } from './pb/inventory';
 import { OrderApi, type CartLine, type OrderApiAnswer, type OrderItemPayload } from './pb/order_api';
 import { Orders } from './pb/orders';
+import type { OwnOrderWriteListener } from './pb/own_order_writes';
 import { ordersTopic, realtimeFeed } from './pb/orders_feed';
 import type { RealtimeCallback, RealtimeFeed } from './pb/realtime';
 import { ReferenceReads } from './pb/reference_reads';
@@ -24,6 +25,7 @@ import { withRequestTimeouts } from './pb/request_timeouts';
 import { isTokenValid, type FetchFunction } from './pb/wire';
 
 export type { CartLine, ChangeEntry, OrderApiAnswer, OrderItemPayload } from './pb/order_api';
+export type { OwnOrderWriteListener } from './pb/own_order_writes';
 export type { RealtimeCallback } from './pb/realtime';
 export type { FetchFunction } from './pb/wire';
 
@@ -227,6 +229,19 @@ export class PbService extends Notifier {
 
   cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
     return this.orders.cancelOrder(orderId, oldValue, reason);
+  }
+
+  /**
+   * `listener` hears the end of every order create and change sent from this device, with the order as the
+   * answer holds it (null after a failure). Returns the unsubscribe.
+   */
+  addOwnOrderWritesListener(listener: OwnOrderWriteListener): () => void {
+    return this.orders.ownWrites.addListener(listener);
+  }
+
+  /** True while an answer of this device's may still bring this order (its change, or any create). */
+  writingOrder(orderId: string): boolean {
+    return this.orders.ownWrites.writing(orderId);
   }
 
   // ---- realtime order feed ------------------------------------------------------------------------------

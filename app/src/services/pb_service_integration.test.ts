@@ -265,16 +265,15 @@ describe('orders', () => {
 
     await pb.cancelOrder(id, 'active', 'Үйлчлүүлэгч цуцалсан');
     expect((await pb.getOrder(id)).status).toBe('cancelled');
-    // The server refuses changes of a cancelled order; its own text reaches the caller.
+    // The server refuses changes of a cancelled order; its own text reaches the caller as it is.
     const refused = await pb.updateOrderNotes(id, '', 'x', 'y').catch((e: unknown) => e);
-    expect(errorText(refused)).toMatch(/^Exception: \S/);
-    expect(errorText(refused)).not.toContain('(200)');
+    expect(errorText(refused)).toBe('Цуцлагдсан захиалгыг өөрчлөх боломжгүй');
   });
 
   it('fails with the fixed texts or the server text for unknown orders and forged tokens', async () => {
     const pb = await signedIn('operator');
     expect(errorText(await pb.getOrder('nosuchorder0000').catch((e: unknown) => e))).toBe(
-      'Exception: Order fetch failed (404)',
+      'Захиалга олдсонгүй',
     );
 
     const forged = service(
@@ -286,10 +285,9 @@ describe('orders', () => {
     );
     await forged.init();
     const failure = await forged.createOrder(null, '', await cartOf(pb), '').catch((e: unknown) => e);
-    expect(errorText(failure)).toMatch(/^Exception: \S/);
-    expect(errorText(await forged.getOrder('x').catch((e: unknown) => e))).toBe(
-      'Exception: Order fetch failed (401)',
-    );
+    const signedOut = 'Нэвтрээгүй эсвэл нэвтрэлтийн хугацаа дууссан байна';
+    expect(errorText(failure)).toBe(signedOut);
+    expect(errorText(await forged.getOrder('x').catch((e: unknown) => e))).toBe(signedOut);
   });
 });
 

@@ -82,37 +82,49 @@ describe('order web API', () => {
       'getOrder 404',
       (pb) => pb.getOrder('x'),
       () => jsonResponse({ success: false }, 404),
-      'Exception: Order fetch failed (404)',
+      'Order fetch failed (404)',
+    ],
+    [
+      'getOrder 404 with the server’s "error"',
+      (pb) => pb.getOrder('x'),
+      () => jsonResponse({ success: false, error: 'Захиалга олдсонгүй' }, 404),
+      'Захиалга олдсонгүй',
+    ],
+    [
+      'getOrder 502 from a proxy page',
+      (pb) => pb.getOrder('x'),
+      () => textResponse('<html>Bad gateway</html>', 502),
+      'Order fetch failed (502)',
     ],
     [
       'createOrder 500 without "error"',
       (pb) => pb.createOrder(null, '', [], ''),
       () => jsonResponse({}, 500),
-      'Exception: Order creation failed (500)',
+      'Order creation failed (500)',
     ],
     [
       'createOrder 400 with "error"',
       (pb) => pb.createOrder(null, '', [], ''),
       () => jsonResponse({ success: false, error: 'Тоо буруу' }, 400),
-      'Exception: Тоо буруу',
+      'Тоо буруу',
     ],
     [
       'a change 200 without "success"',
       (pb) => pb.updateOrderNotes('o1', '', 'x', 'r'),
       () => jsonResponse({}),
-      'Exception: Шинэчлэхэд алдаа гарлаа (200)',
+      'Шинэчлэхэд алдаа гарлаа (200)',
     ],
     [
       'a change 200 with success false and "error"',
       (pb) => pb.cancelOrder('o1', 'active', 'r'),
       () => jsonResponse({ success: false, error: 'Цуцлагдсан захиалга' }),
-      'Exception: Цуцлагдсан захиалга',
+      'Цуцлагдсан захиалга',
     ],
     [
       'a change 403 with success true',
       (pb) => pb.cancelOrder('o1', 'active', 'r'),
       () => jsonResponse({ success: true }, 403),
-      'Exception: Шинэчлэхэд алдаа гарлаа (403)',
+      'Шинэчлэхэд алдаа гарлаа (403)',
     ],
   ])('%s', async (_case, call, handler, text) => {
     const { pb } = await setup({ handler });
@@ -223,5 +235,56 @@ describe('order web API', () => {
     const r = fake.requests[0];
     expect([r.method, r.url]).toEqual(['PATCH', 'http://orders.test/api/orders/o1']);
     expect(r.bodyText).toBe(JSON.stringify(body)); // the key order too
+  });
+
+  describe("this device's own writes", () => {
+    const answered = { id: 'o1', order_number: 4, updated: '2025-01-31 10:00:01.000Z', payment_type: 'card' };
+
+    it('a change is under way until its answer, whose order every listener hears first', async () => {
+      const { pb } = await setup({ handler: () => jsonResponse({ success: true, order: answered }) });
+      const heard: [string, unknown][] = [];
+      const stop = pb.addOwnOrderWritesListener((id, order) => heard.push([id, order?.paymentType]));
+      const sent = pb.updateOrderPayment('o1', 'qr', 'card');
+      expect([pb.writingOrder('o1'), pb.writingOrder('o2')]).toEqual([true, false]);
+      await sent;
+      expect(pb.writingOrder('o1')).toBe(false);
+      expect(heard).toEqual([['o1', 'card']]);
+      stop();
+      await pb.cancelOrder('o1', 'active', 'r');
+      expect(heard).toHaveLength(1);
+    });
+
+    it.each<[string, Handler, boolean]>([
+      [
+        'a refusal: the failure stands, the listeners hear no order',
+        () => jsonResponse({ success: false, error: 'x' }, 409),
+        false,
+      ],
+      ['an answer without an order', () => jsonResponse({ success: true }), true],
+      ['an answer whose order cannot be read', () => jsonResponse({ success: true, order: { id: 5 } }), true],
+    ])('%s', async (_case, handler, succeeds) => {
+      const { pb } = await setup({ handler });
+      const heard: [string, unknown][] = [];
+      pb.addOwnOrderWritesListener((id, order) => heard.push([id, order]));
+      const outcome = await pb.updateOrderNotes('o1', '', 'n', 'r').then(
+        () => true,
+        () => false,
+      );
+      expect(outcome).toBe(succeeds);
+      expect(heard).toEqual([['o1', null]]);
+    });
+
+    it('a create is under way for every order until its answer, which names the order it made', async () => {
+      const { pb } = await setup({
+        handler: () => jsonResponse({ success: true, order_number: 4, order: answered }),
+      });
+      const heard: string[] = [];
+      pb.addOwnOrderWritesListener((id) => heard.push(id));
+      const sent = pb.createOrder(null, '', [line()], '');
+      expect(pb.writingOrder('any')).toBe(true);
+      await sent;
+      expect(pb.writingOrder('any')).toBe(false);
+      expect(heard).toEqual(['o1']);
+    });
   });
 });

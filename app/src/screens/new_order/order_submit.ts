@@ -1,4 +1,4 @@
-import { errorText, orderFromJson, type AddressSelection } from '../../models/models';
+import { errorText, orderFromJson, ServerRefusal, type AddressSelection } from '../../models/models';
 import type { CartItem } from '../../models/cart';
 import type { NewOrderDeps } from './new_order_state';
 
@@ -28,9 +28,9 @@ export interface OrderToSend {
 }
 
 /**
- * Sends the order and prints its receipt, or keeps it for later when the printer is away; every outcome is
- * said through `snack`.
- * True when the order was created (a failed print does not undo that).
+ * Sends the order; once the answer says it was made, its receipt is printed (or kept for later when the
+ * printer is away) in the background, so that the form is cleared at once. Every outcome, the print's too,
+ * is said through `snack`. True when the order was created.
  */
 export async function createAndPrint(
   deps: NewOrderDeps,
@@ -41,7 +41,8 @@ export async function createAndPrint(
   try {
     answer = await deps.pb.createOrder(order.address, order.phone, order.cart, order.notes, order.requestKey);
   } catch (e) {
-    snack(`Холболтын алдаа: ${errorText(e)}`, true);
+    // A refusal is the server's answer, in its own words; anything else means no answer came.
+    snack(e instanceof ServerRefusal ? e.message : `Холболтын алдаа: ${errorText(e)}`, true);
     return false;
   }
   if (answer.success !== true) {
@@ -50,12 +51,19 @@ export async function createAndPrint(
     return false;
   }
   snack(`Захиалга #${String(answer.order_number ?? '')} амжилттай үүслээ!`, false);
-  if (answer.order !== undefined && answer.order !== null) {
-    try {
-      await deps.printer.printOrRemember(orderFromJson(answer.order));
-    } catch (e) {
-      snack(`Хэвлэхэд алдаа: ${errorText(e)}`, true);
-    }
-  }
+  if (answer.order !== undefined && answer.order !== null) void printReceipt(deps, answer.order, snack);
   return true;
+}
+
+/** Prints a created order's receipt, or keeps it owed; a failure is said and the receipt stays owed. */
+async function printReceipt(
+  deps: NewOrderDeps,
+  order: unknown,
+  snack: (message: string, error: boolean) => void,
+): Promise<void> {
+  try {
+    await deps.printer.printOrRemember(orderFromJson(order));
+  } catch (e) {
+    snack(`Хэвлэхэд алдаа: ${errorText(e)}`, true);
+  }
 }

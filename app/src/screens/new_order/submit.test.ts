@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../../models/models';
+import { AppException, ServerRefusal } from '../../models/models';
 import { accounts, catalogue, customer, fakePrinter, home, setUp } from './test_fixtures';
 import { deferred } from '../../test_support';
 import type { NewOrderLogic } from './new_order_logic';
@@ -32,28 +32,28 @@ describe('submit', () => {
     return t;
   }
 
-  it('sends the saved address, the digits, the cart and the trimmed notes, then prints and resets', async () => {
+  it('sends the saved address, the digits, the cart and the trimmed notes, resets at the answer and prints meanwhile', async () => {
     const t = await readyDelivery(fakePrinter(true));
     const printed = deferred<void>();
     t.printer.printOrder.mockReturnValue(printed.promise);
     const done = t.logic.submit();
     expect(t.logic.createButton).toBe('submitting');
-    await flush();
+    // The form is clear once the answer says the order was made, while its receipt is still printing.
+    await done;
+    expect(t.logic.state).toMatchObject({ cart: [], phone: '', submitting: false });
     const [selection, phone, items, notes] = t.pb.createOrder.mock.calls[0]!;
     expect(selection?.id).toBe('a-home');
     expect(phone).toBe('99112233');
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ quantity: 2, isHalfHalf: false, notes: '' });
     expect(notes).toBe('Хаалганы хонх ажиллахгүй');
-    // Still submitting while the receipt prints.
-    expect(t.logic.state.submitting).toBe(true);
     expect(t.printer.printOrder.mock.calls[0]![0]).toMatchObject({
       id: 'ord-1',
       orderNumber: 7,
       paymentType: 'qr',
     });
     printed.resolve();
-    await done;
+    await flush();
     expect(t.snacks).toEqual([{ text: 'Захиалга #7 амжилттай үүслээ!', error: false }]);
     expect(t.logic.state).toMatchObject({
       phone: '',
@@ -102,6 +102,7 @@ describe('submit', () => {
       t.printer.printOrder.mockImplementation(print);
       t.pb.createOrder.mockResolvedValue({ success: true, order_number: 9, order });
       await t.logic.submit();
+      await flush();
       expect(t.snacks[0]).toEqual({ text: 'Захиалга #9 амжилттай үүслээ!', error: false });
       expect(t.snacks[1]!.error).toBe(true);
       expect(t.snacks[1]!.text.startsWith(text)).toBe(true);
@@ -118,9 +119,14 @@ describe('submit', () => {
     ],
     ['success false without an error', async () => ({ success: false }), 'Алдаа гарлаа'],
     [
-      'the request failing',
-      async () => Promise.reject(new AppException('Order creation failed (500)')),
-      'Холболтын алдаа: Exception: Order creation failed (500)',
+      'a refusal: the server’s own words, no connection error',
+      async () => Promise.reject(new ServerRefusal('Энэ дугаар хориглогдсон байна', 403)),
+      'Энэ дугаар хориглогдсон байна',
+    ],
+    [
+      'a refusal without words: the fixed text with the status',
+      async () => Promise.reject(new ServerRefusal('Order creation failed (500)', 500)),
+      'Order creation failed (500)',
     ],
     [
       'the network failing',

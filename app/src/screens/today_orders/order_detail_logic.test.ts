@@ -39,7 +39,6 @@ function setup(prompts: Partial<OrderDetailPrompts> = {}, connected = false) {
     cancelOrder: vi.fn<OrderDetailBackend['cancelOrder']>(async () => {}),
   };
   const host = {
-    silentReload: vi.fn<() => Promise<void>>(async () => {}),
     print: vi.fn<(o: Order) => Promise<void>>(async () => {}),
   };
   const messages = { success: vi.fn<(t: string) => void>(), error: vi.fn<(t: string) => void>() };
@@ -105,11 +104,10 @@ describe('the detail dialogs enable their confirm button', () => {
 });
 
 describe('the detail sheet actions', () => {
-  it('cancels with the order status and reason, then reloads, closes and confirms', async () => {
-    const { logic, pb, host, messages, close } = setup({ askReason: async () => 'хэрэглэгч цуцалсан' });
+  it('cancels with the order status and reason, then closes and confirms', async () => {
+    const { logic, pb, messages, close } = setup({ askReason: async () => 'хэрэглэгч цуцалсан' });
     await logic.cancel(order({ status: 'preparing' }));
     expect(pb.cancelOrder).toHaveBeenCalledWith('o1', 'preparing', 'хэрэглэгч цуцалсан');
-    expect(host.silentReload).toHaveBeenCalledOnce();
     expect(close).toHaveBeenCalledOnce();
     expect(messages.success).toHaveBeenCalledWith('Захиалга цуцлагдлаа');
   });
@@ -128,7 +126,7 @@ describe('the detail sheet actions', () => {
     ['phone', 'editPhone', 'updateOrderPhone', 'Захиалга олдсонгүй'],
     ['address', 'editAddress', 'updateOrderAddress', 'Захиалга олдсонгүй'],
   ] as const)('a failed %s change is reported and leaves the sheet open', async (_c, action, call, text) => {
-    const { logic, pb, host, messages, close } = setup({
+    const { logic, pb, messages, close } = setup({
       askNotes: async () => ({ notes: 'n', reason: 'r' }),
       askReason: async () => 'r',
       askPhone: async () => ({ phone: '88112233', reason: 'r' }),
@@ -137,7 +135,6 @@ describe('the detail sheet actions', () => {
     pb[call].mockRejectedValueOnce(new AppException('Захиалга олдсонгүй'));
     await logic[action](order());
     expect(messages.error).toHaveBeenCalledWith(text);
-    expect(host.silentReload).not.toHaveBeenCalled();
     expect(close).not.toHaveBeenCalled();
   });
 
@@ -197,7 +194,7 @@ describe('the detail sheet actions', () => {
 });
 
 describe('editing the items of an order', () => {
-  it('closes the detail sheet, opens the edit sheet, and after a save reloads, confirms and reprints', async () => {
+  it('closes the detail sheet, opens the edit sheet, and after a save confirms and reprints', async () => {
     const editItems = vi.fn(async () => true);
     const { logic, pb, host, messages, close } = setup({ editItems }, true);
     const o = order();
@@ -205,7 +202,6 @@ describe('editing the items of an order', () => {
     expect(close).toHaveBeenCalledOnce();
     expect(editItems).toHaveBeenCalledWith(o, []);
     expect(pb.getActiveVariants).toHaveBeenCalledOnce();
-    expect(host.silentReload).toHaveBeenCalledOnce();
     expect(messages.success).toHaveBeenCalledWith('Захиалга шинэчлэгдлээ');
     expect(host.print).toHaveBeenCalledWith(o);
   });
@@ -221,7 +217,8 @@ describe('editing the items of an order', () => {
 
     editItems.mockResolvedValueOnce(false);
     await logic.editItemsFlow(order());
-    expect(host.silentReload).toHaveBeenCalledOnce();
+    expect(messages.success).toHaveBeenCalledOnce();
+    expect(receipts.remember).toHaveBeenCalledOnce();
   });
 
   it('reports variants that cannot be read and opens nothing', async () => {

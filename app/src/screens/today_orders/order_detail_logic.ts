@@ -12,10 +12,11 @@ import type { PbService } from '../../services/pb_service';
 import type { AddressEditResult } from '../../widgets/address_edit_logic';
 import { ScreenStore, type Messages } from '../../state/screen_store';
 
-/** What the detail sheet needs of the today's orders screen. */
+/**
+ * What the detail sheet needs of the today's orders screen. A change's answer brings the changed order into
+ * the day's list by itself (`PbService.addOwnOrderWritesListener`), so nothing here reads the list again.
+ */
 export interface OrderDetailHost {
-  /** Reads the day's list again without a loading state. */
-  silentReload(): Promise<void>;
   /** A message on the screen's snack bar: red when `error`, green otherwise. */
   snack(text: string, error: boolean): void;
   /** Reprints the order as the server has it now. */
@@ -86,7 +87,7 @@ export interface OrderDetailDeps {
   readonly printer: { readonly connected: boolean };
   /** Keeps the receipt of a changed order for later when the printer is away. */
   readonly receipts: { remember(order: Order): void };
-  readonly host: Pick<OrderDetailHost, 'silentReload' | 'print'>;
+  readonly host: Pick<OrderDetailHost, 'print'>;
   readonly prompts: OrderDetailPrompts;
   /** The id of the order the sheet shows now, or null when it is closed. */
   readonly shownOrderId: () => string | null;
@@ -95,9 +96,8 @@ export interface OrderDetailDeps {
 }
 
 /**
- * The changes started from an order's detail sheet. Each goes to the server with a reason, is followed by a
- * quiet reload of the day's list, and reports through the screen's snack bar, so the message outlives the
- * sheet. There is no busy guard: the dialogs are modal, and two changes sent one after the other each go.
+ * The changes started from an order's detail sheet. Each goes to the server with a reason and reports through
+ * the screen's snack bar, so the message outlives the sheet. There is no busy guard: the dialogs are modal, and two changes sent one after the other each go.
  */
 export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
   /**
@@ -117,7 +117,7 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
     await this.editItemsFlow(order);
   }
 
-  /** Reads the variants, opens the edit items sheet, and after a save reloads and reprints at once. */
+  /** Reads the variants, opens the edit items sheet, and after a save reprints at once. */
   async editItemsFlow(order: Order): Promise<void> {
     let variants: ProductVariant[];
     try {
@@ -129,7 +129,6 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
     if (!this.alive) return;
     const saved = await this.deps.prompts.editItems(order, variants);
     if (!saved || !this.alive) return;
-    void this.deps.host.silentReload();
     this.screenMessages.success('Захиалга шинэчлэгдлээ');
     if (!this.alive) return;
     if (this.deps.printer.connected) await this.deps.host.print(order);
@@ -191,7 +190,7 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
     );
   }
 
-  /** Sends one change; on success reloads, closes the sheet if it still shows this order, and confirms. */
+  /** Sends one change; on success closes the sheet if it still shows this order, and confirms. */
   private async change(
     order: Order,
     send: () => Promise<void>,
@@ -205,7 +204,6 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
       return;
     }
     if (!this.alive) return;
-    void this.deps.host.silentReload();
     if (this.deps.shownOrderId() === order.id) this.deps.close();
     this.screenMessages.success(done);
   }

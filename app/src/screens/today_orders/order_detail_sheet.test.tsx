@@ -39,7 +39,6 @@ function renderSheet(shown: Order, orders?: Order[]) {
     getActiveVariants: vi.fn(async () => []),
   };
   const host = {
-    silentReload: vi.fn(async () => {}),
     snack: vi.fn<(text: string, error: boolean) => void>(),
     print: vi.fn(async () => {}),
   };

@@ -76,7 +76,6 @@ export function OrderDetailSheet({ order, orders, host, onClose, badges }: Order
           printer,
           receipts,
           host: {
-            silentReload: () => refs.current.host.silentReload(),
             print: (o) => refs.current.host.print(o),
           },
           prompts: {

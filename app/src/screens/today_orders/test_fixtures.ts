@@ -1,8 +1,9 @@
 // Orders, a fake backend and a fake printer for the today's orders screen's tests.
 import { vi } from 'vitest';
 import type { Address, Driver, Order } from '../../models/models';
+import { OwnOrderWrites } from '../../services/pb/own_order_writes';
 import { Notifier } from '../../state/notifier';
-import type { TodayOrdersBackend, TodayOrdersPrinter } from './today_orders_logic';
+import { TodayOrdersLogic, type TodayOrdersBackend, type TodayOrdersPrinter } from './today_orders_logic';
 
 export const address: Address = {
   id: 'a1',
@@ -24,6 +25,8 @@ export function order(fields: Partial<Order> & { id: string }, phone: string | n
     paymentType: 'cash',
     notes: '',
     created: new Date(2025, 0, 31, 12, 0),
+    updated: null,
+    cancelReason: '',
     customer: phone === null ? null : { id: `c-${fields.id}`, phone },
     address: null,
     driverId: null,
@@ -38,10 +41,16 @@ export const drivers: readonly Driver[] = [
   { id: 'd2', name: 'Дорж', onDuty: false },
 ];
 
-/** A promise the test settles by hand. */
-/** The backend: each read answers from `orders` unless the test hands it a pending promise. */
+/**
+ * The backend: each read answers from `orders` (the server's copies) unless the test hands it a pending
+ * promise; a change of this device's is saved there and answered with the changed order, as the order web
+ * API does.
+ */
 export class FakeBackend extends Notifier implements TodayOrdersBackend {
   orders: readonly Order[] = [];
+  readonly ownWrites = new OwnOrderWrites();
+  /** The server's clock of saves: each save is one second after the one before. */
+  private saves = Date.UTC(2025, 0, 31, 10, 0, 0);
   live = true;
   feedCallback: ((action: string, record: unknown) => void) | null = null;
   /** The next reads, answered in turn before falling back to `orders`. */
@@ -60,8 +69,14 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
     const found = this.orders.find((o) => o.id === id);
     return found ? Promise.resolve(found) : Promise.reject(new Error(`no order ${id}`));
   });
-  readonly updateOrderDriver = vi.fn((_id: string, _old: string, _new: string) => Promise.resolve());
-  readonly updateOrderPayment = vi.fn((_id: string, _old: string, _new: string) => Promise.resolve());
+  readonly updateOrderDriver = vi.fn((id: string, _old: string, driverId: string) =>
+    this.ownWrites.change(id, async () =>
+      this.save(id, { driverId, driverName: driverId === '' ? null : driverId }),
+    ),
+  );
+  readonly updateOrderPayment = vi.fn((id: string, _old: string, paymentType: string) =>
+    this.ownWrites.change(id, async () => this.save(id, { paymentType })),
+  );
   readonly subscribeOrders = vi.fn((callback: (action: string, record: unknown) => void) => {
     this.calls.push('subscribeOrders');
     this.feedCallback = callback;
@@ -71,6 +86,37 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
 
   get ordersFeedLive(): boolean {
     return this.live;
+  }
+
+  addOwnOrderWritesListener(listener: (orderId: string, order: Order | null) => void): () => void {
+    return this.ownWrites.addListener(listener);
+  }
+
+  writingOrder(orderId: string): boolean {
+    return this.ownWrites.writing(orderId);
+  }
+
+  /** Saves a change of an order on the server (a new one when none has that id); gives the saved copy. */
+  save(id: string, fields: Partial<Order>): Order {
+    this.saves += 1000;
+    const held = this.orders.find((o) => o.id === id) ?? order({ id });
+    const saved: Order = { ...held, ...fields, updated: new Date(this.saves) };
+    this.orders = this.orders.some((o) => o.id === id)
+      ? this.orders.map((o) => (o.id === id ? saved : o))
+      : [saved, ...this.orders];
+    return saved;
+  }
+
+  /** The record a realtime event carries for the server's copy of an order: its fields, no embeds. */
+  recordOf(id: string): Record<string, unknown> {
+    const o = this.orders.find((x) => x.id === id)!;
+    return {
+      id,
+      order_number: o.orderNumber,
+      status: o.status,
+      created: o.created.toISOString().replace('T', ' '),
+      updated: o.updated?.toISOString().replace('T', ' ') ?? '',
+    };
   }
 
   addOrdersFeedListener(listener: () => void): () => void {
@@ -110,4 +156,20 @@ export class FakeForeground extends EventTarget {
   resume(): void {
     this.dispatchEvent(new Event('resume'));
   }
+}
+
+/** The screen's logic over fakes, mounted, its first reads answered (under fake timers) and their calls forgotten. */
+export async function startToday(orders: readonly Order[]) {
+  const pb = new FakeBackend();
+  pb.orders = orders;
+  const printer = new FakePrinter();
+  const messages = fakeMessages();
+  const foreground = new FakeForeground();
+  const network = new EventTarget();
+  const logic = new TodayOrdersLogic(pb, printer, messages, foreground, network);
+  logic.mount();
+  await vi.advanceTimersByTimeAsync(0);
+  pb.getTodayOrders.mockClear();
+  pb.getDrivers.mockClear();
+  return { pb, printer, messages, foreground, network, logic };
 }

@@ -1,26 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, type Order } from '../../models/models';
-import { drivers, FakeBackend, FakeForeground, FakePrinter, fakeMessages, order } from './test_fixtures';
+import {
+  drivers,
+  FakeBackend,
+  FakeForeground,
+  FakePrinter,
+  fakeMessages,
+  order,
+  startToday,
+} from './test_fixtures';
 import { deferred } from '../../test_support';
-import { FEED_DOWN_NOTICE_MS, TodayOrdersLogic } from './today_orders_logic';
+import { FEED_DOWN_NOTICE_MS, RECONCILE_MS, TodayOrdersLogic } from './today_orders_logic';
 
-const o1 = order({ id: 'o1', orderNumber: 1, paymentType: 'cash', driverId: 'd1', driverName: 'Бат' });
-const o2 = order({ id: 'o2', orderNumber: 2, paymentType: 'qr' });
+// The day of these tests: the orders are of 31 January, and it is 18:00 that day.
+const at = (h: number, m: number) => new Date(2025, 0, 31, h, m);
+const o1 = order({
+  id: 'o1',
+  orderNumber: 1,
+  paymentType: 'cash',
+  driverId: 'd1',
+  driverName: 'Бат',
+  created: at(12, 2),
+});
+const o2 = order({ id: 'o2', orderNumber: 2, paymentType: 'qr', created: at(12, 1) });
 
-async function started(orders: readonly Order[] = [o1, o2]) {
-  const pb = new FakeBackend();
-  pb.orders = orders;
-  const printer = new FakePrinter();
-  const messages = fakeMessages();
-  const foreground = new FakeForeground();
-  const logic = new TodayOrdersLogic(pb, printer, messages, foreground);
-  logic.mount();
-  await vi.advanceTimersByTimeAsync(0);
-  pb.getTodayOrders.mockClear();
-  return { pb, printer, messages, foreground, logic };
-}
+const started = (orders: readonly Order[] = [o1, o2]) => startToday(orders);
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => vi.useFakeTimers({ now: at(18, 0) }));
 afterEach(() => vi.useRealTimers());
 
 describe('loading', () => {
@@ -92,29 +98,17 @@ describe('loading', () => {
 });
 
 describe('the live feed', () => {
-  it('five events 100 ms apart give one quiet reload, 350 ms after the fifth', async () => {
-    const { pb, logic } = await started();
-    for (let i = 0; i < 5; i++) {
-      pb.event('create', { id: `n${i}` });
-      await vi.advanceTimersByTimeAsync(100);
-    }
-    // 100 ms have passed since the fifth event
-    await vi.advanceTimersByTimeAsync(249);
-    expect(pb.getTodayOrders).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(pb.getTodayOrders).toHaveBeenCalledTimes(1);
-    expect(logic.state.loading).toBe(false); // no skeleton
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(pb.getTodayOrders).toHaveBeenCalledTimes(1);
-  });
-
-  it("the reconnection's reload request reloads like any event, without reading a record from it", async () => {
+  it("the reconnection's reload request reads the whole list, 350 ms later, without a skeleton", async () => {
     const { pb, logic } = await started();
     pb.orders = [o2];
     pb.event('', {});
-    await vi.advanceTimersByTimeAsync(350);
+    await vi.advanceTimersByTimeAsync(349);
+    expect(pb.getTodayOrders).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(pb.getTodayOrders).toHaveBeenCalledTimes(1);
+    expect(logic.state.loading).toBe(false);
     expect(logic.state.orders).toEqual([o2]);
+    expect(pb.getOrder).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -127,6 +121,14 @@ describe('the live feed', () => {
     wake(foreground);
     await vi.advanceTimersByTimeAsync(350);
     expect(pb.getTodayOrders).toHaveBeenCalledTimes(reloads);
+  });
+
+  it("back on a network (the window's online): the whole list, once for a burst", async () => {
+    const { pb, network } = await started();
+    network.dispatchEvent(new Event('online'));
+    network.dispatchEvent(new Event('online'));
+    await vi.advanceTimersByTimeAsync(350);
+    expect(pb.getTodayOrders).toHaveBeenCalledTimes(1);
   });
 
   it('says so when the feed stays down, and stops saying so after the reload that follows its return', async () => {
@@ -159,35 +161,35 @@ describe('the live feed', () => {
     expect(logic.state.feedDown).toBe(false);
   });
 
-  it('on leaving: unsubscribes, cancels the pending reload and stops listening', async () => {
-    const { pb, foreground, logic } = await started();
-    pb.event();
+  it('on leaving: unsubscribes, cancels the pending reads and stops listening', async () => {
+    const { pb, foreground, network, logic } = await started();
+    logic.setShown(true);
+    pb.event('update', pb.recordOf('o1'));
+    pb.event('', {});
     logic.dispose();
     foreground.resume();
+    network.dispatchEvent(new Event('online'));
     pb.setLive(false);
-    await vi.advanceTimersByTimeAsync(FEED_DOWN_NOTICE_MS + 1000);
+    await vi.advanceTimersByTimeAsync(RECONCILE_MS * 2);
     expect(pb.unsubscribeOrders).toHaveBeenCalledTimes(1);
     expect(pb.getTodayOrders).not.toHaveBeenCalled();
+    expect(pb.getOrder).not.toHaveBeenCalled();
     expect(logic.state.feedDown).toBe(false);
   });
 });
 
 describe('card actions', () => {
-  it('a payment change: that order alone is busy until the change and the reload have ended', async () => {
+  it('a payment change: that order alone is busy until its answer, which the list shows without a read', async () => {
     const { pb, logic } = await started();
     const change = deferred<void>();
     pb.updateOrderPayment.mockReturnValueOnce(change.promise);
-    const reload = deferred<readonly Order[]>();
     const done = logic.changePayment(o1, 'card');
     expect([logic.isBusy(o1), logic.isBusy(o2)]).toEqual([true, false]);
     void logic.changePayment(o1, 'qr'); // ignored while busy
     void logic.changeDriver(o1, 'd2');
-    await logic.changePayment(o2, 'cash'); // another order goes through
-    pb.nextReads = [reload.promise];
+    await logic.changePayment(o2, 'cash'); // another order goes through, its answer in the list
+    expect(logic.state.orders.map((o) => o.paymentType)).toEqual(['cash', 'cash']);
     change.resolve();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(logic.isBusy(o1)).toBe(true); // still reloading
-    reload.resolve([o1, o2]);
     await done;
     expect(logic.state.busyIds.size).toBe(0);
     expect(pb.updateOrderPayment.mock.calls).toEqual([
@@ -195,6 +197,7 @@ describe('card actions', () => {
       ['o2', 'qr', 'cash'],
     ]);
     expect(pb.updateOrderDriver).not.toHaveBeenCalled();
+    expect([pb.getTodayOrders.mock.calls.length, pb.getOrder.mock.calls.length]).toEqual([0, 0]);
   });
 
   it('tapping the payment already selected sends nothing', async () => {
@@ -217,7 +220,24 @@ describe('card actions', () => {
     await logic.driverPicked(choice);
     expect(logic.state.pickerOrder).toBeNull();
     expect(pb.updateOrderDriver.mock.calls).toEqual(sent === null ? [] : [sent]);
-    expect(pb.getTodayOrders).toHaveBeenCalledTimes(sent === null ? 0 : 1);
+    expect(pb.getTodayOrders).not.toHaveBeenCalled();
+    expect(logic.state.orders).toEqual(pb.orders);
+  });
+
+  it('the driver picker reads the drivers each time it opens, and keeps the list it had on a failure', async () => {
+    const { pb, logic } = await started();
+    const onDuty = [{ id: 'd2', name: 'Дорж', onDuty: true }];
+    pb.getDrivers.mockResolvedValueOnce(onDuty);
+    logic.pickDriver(o1);
+    expect(logic.state.drivers).toEqual(drivers); // shown at once, as last read
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logic.state.drivers).toEqual(onDuty);
+    await logic.driverPicked(null);
+    pb.getDrivers.mockRejectedValueOnce(new Error('down'));
+    logic.pickDriver(o2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logic.state.drivers).toEqual(onDuty);
+    expect(pb.getDrivers).toHaveBeenCalledTimes(2);
   });
 
   it('reprints the order as the server has it now, with its flag and message', async () => {

@@ -1,5 +1,7 @@
 import { errorText, type Driver, type Order } from '../../models/models';
 import { ScreenStore, type Messages } from '../../state/screen_store';
+import { OrderEventReads } from './order_event_reads';
+import { dayStartOf, withNews, type OrderNews } from './order_merge';
 
 /** The part of `PbService` this screen uses. */
 export interface TodayOrdersBackend {
@@ -12,6 +14,8 @@ export interface TodayOrdersBackend {
   unsubscribeOrders(): Promise<void>;
   readonly ordersFeedLive: boolean;
   addOrdersFeedListener(listener: () => void): () => void;
+  addOwnOrderWritesListener(listener: (orderId: string, order: Order | null) => void): () => void;
+  writingOrder(orderId: string): boolean;
 }
 
 /** The part of `PrinterService` this screen uses. */
@@ -28,10 +32,16 @@ export interface ForegroundEvents {
   removeEventListener(type: 'visibilitychange' | 'resume', listener: () => void): void;
 }
 
+/** Where the app hears that the device is back on a network (the window's "online"). */
+export interface NetworkEvents {
+  addEventListener(type: 'online', listener: () => void): void;
+  removeEventListener(type: 'online', listener: () => void): void;
+}
+
 export interface TodayOrdersState {
   /** Today's orders as last loaded, newest first, as the server returned them. */
   readonly orders: readonly Order[];
-  /** The active drivers, read once at the start, for the driver picker. */
+  /** The active drivers, read at the start and again each time the driver picker opens. */
   readonly drivers: readonly Driver[];
   readonly loading: boolean;
   readonly loadError: string | null;
@@ -51,8 +61,10 @@ export interface TodayOrdersState {
   readonly feedDown: boolean;
 }
 
-/** How long after a realtime event the list is read again; a burst of events gives one read. */
+/** How long after a realtime event its order (or the list) is read; a burst of events gives one read. */
 export const RELOAD_DEBOUNCE_MS = 350;
+/** While the list is on screen it is read whole this often, so that nothing missed stays wrong for long. */
+export const RECONCILE_MS = 5 * 60_000;
 /** How long the feed may be down (a reconnect usually takes well under this) before the list says so. */
 export const FEED_DOWN_NOTICE_MS = 4000;
 
@@ -80,13 +92,23 @@ function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
 }
 
 /**
- * The live list of the day's orders: a full load at the start, a quiet reload 350 ms after the last realtime
- * event (a reconnection's reload request included) and whenever the app comes back to the foreground, and
- * the card actions. Only the newest started read's answer is shown, so a slow older read cannot bring back an
- * order as it was before a change.
+ * The live list of the day's orders. A realtime event costs one read of the order it names (put in its place
+ * in the list), and none when this device's own change brought the order in its answer. The whole list is
+ * read at the start, on pull-to-refresh, after a reconnection, on coming back to the foreground or onto a
+ * network, and every five minutes while it is on screen. Only the newest started full read's answer is shown,
+ * with what single reads learnt while it ran laid over it, so a slow read cannot bring back an order as it was
+ * before a change.
  */
 export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
   private reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconcileTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When the newest full read began; the next quiet one is due five minutes later. */
+  private fullReadAt = Date.now();
+  private shown = false;
+  /** What single reads and own answers told since the newest full read began, laid over its answer. */
+  private newsSinceFullRead: Map<string, OrderNews> | null = null;
+  private readonly eventReads: OrderEventReads;
+  private releaseOwnWrites: (() => void) | null = null;
   private downTimer: ReturnType<typeof setTimeout> | null = null;
   private releaseFeedListener: (() => void) | null = null;
   /** Bumped each time the feed comes back; a read clears the banner only if the feed stayed up since it began. */
@@ -99,6 +121,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     private readonly printer: TodayOrdersPrinter,
     messages: TodayOrdersMessages,
     private readonly foreground: ForegroundEvents | null = typeof document === 'undefined' ? null : document,
+    private readonly network: NetworkEvents | null = typeof window === 'undefined' ? null : window,
   ) {
     super(
       {
@@ -117,6 +140,15 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
       messages,
     );
     this.warning = this.whileShown((text: string) => messages.warning(text));
+    this.eventReads = new OrderEventReads(
+      pb,
+      {
+        held: (id) => this.state.orders.find((o) => o.id === id),
+        learnt: (news) => this.learn(news),
+        readAll: this.scheduleReload,
+      },
+      RELOAD_DEBOUNCE_MS,
+    );
   }
 
   protected override onStart(): void {
@@ -133,12 +165,17 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
   override dispose(): void {
     super.dispose();
     this.cancelReload();
+    this.stopReconcile();
+    this.eventReads.dispose();
     if (this.downTimer !== null) clearTimeout(this.downTimer);
     this.downTimer = null;
     this.releaseFeedListener?.();
     this.releaseFeedListener = null;
+    this.releaseOwnWrites?.();
+    this.releaseOwnWrites = null;
     this.foreground?.removeEventListener('visibilitychange', this.onVisibility);
     this.foreground?.removeEventListener('resume', this.scheduleReload);
+    this.network?.removeEventListener('online', this.scheduleReload);
     void this.pb.unsubscribeOrders().catch(() => undefined);
   }
 
@@ -147,50 +184,112 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
 
   /** Full load: the skeleton until the answer; the figures panel starts closed again. */
   load(): Promise<void> {
+    return this.fullRead({ loading: true, loadError: null, statsExpanded: false }, (e) => ({
+      loadError: errorText(e),
+      loading: false,
+    }));
+  }
+
+  /** Reads the list without any loading state; a failure keeps the list as it is, silently. */
+  silentReload = (): Promise<void> =>
+    this.fullRead(
+      {},
+      // Silent, unless it overtook a full load whose skeleton is still shown: that one's answer is dropped,
+      // so this failure is the load's outcome.
+      (e) => (this.state.loading ? { loadError: errorText(e), loading: false } : {}),
+    );
+
+  private fullRead(
+    start: Partial<TodayOrdersState>,
+    failed: (e: unknown) => Partial<TodayOrdersState>,
+  ): Promise<void> {
     const epoch = this.liveEpochNow();
+    const news = new Map<string, OrderNews>();
+    this.newsSinceFullRead = news;
+    this.fullReadAt = Date.now();
+    this.planReconcile();
+    const done = () => {
+      if (this.newsSinceFullRead === news) this.newsSinceFullRead = null;
+    };
     return this.loadLatest(
-      { loading: true, loadError: null, statsExpanded: false },
+      start,
       () => this.pb.getTodayOrders(),
-      (orders) => ({ orders, loading: false, ...this.feedCaughtUp(epoch) }),
-      (e) => ({ loadError: errorText(e), loading: false }),
+      (orders) => {
+        done();
+        const merged = withNews(orders, news.values(), dayStartOf(new Date()));
+        return { orders: merged, loadError: null, loading: false, ...this.feedCaughtUp(epoch) };
+      },
+      (e) => {
+        done();
+        return failed(e);
+      },
       'orders',
     );
   }
 
-  /** Reads the list without any loading state; a failure keeps the list as it is, silently. */
-  silentReload = (): Promise<void> => {
-    const epoch = this.liveEpochNow();
-    return this.loadLatest(
-      {},
-      () => this.pb.getTodayOrders(),
-      (orders) => ({ orders, loadError: null, loading: false, ...this.feedCaughtUp(epoch) }),
-      // Silent, unless it overtook a full load whose skeleton is still shown: that one's answer is dropped,
-      // so this failure is the load's outcome.
-      (e) => (this.state.loading ? { loadError: errorText(e), loading: false } : {}),
-      'orders',
-    );
+  /** One order's newest state, from its own read or this device's answer, put in its place in the list. */
+  private learn(news: OrderNews): void {
+    this.newsSinceFullRead?.set('order' in news ? news.order.id : news.removed, news);
+    const orders = withNews(this.state.orders, [news], dayStartOf(new Date()));
+    if (orders !== this.state.orders) this.update({ orders });
+  }
+
+  /** This device's own create or change ended: its answer's order goes into the list at once. */
+  private onOwnWrite = (_orderId: string, order: Order | null): void => {
+    if (!this.alive) return;
+    if (order !== null) this.learn({ order });
+    this.eventReads.ownWriteEnded();
   };
 
-  async loadDrivers(): Promise<void> {
-    try {
-      const drivers = await this.pb.getDrivers();
-      this.update({ drivers });
-    } catch {
-      // The picker then offers no driver.
-    }
+  loadDrivers(): Promise<void> {
+    return this.loadLatest(
+      {},
+      () => this.pb.getDrivers(),
+      (drivers) => ({ drivers }),
+      // The picker then offers the drivers it had (none before the first answer).
+      () => ({}),
+      'drivers',
+    );
   }
 
   // -------------------------------------------------------------------------------------------------
   // The live feed
 
   private subscribeRealtime(): void {
-    // Every event, the reconnection's ("", {}) included, only asks for a reload: no record is read from it.
-    this.pb.subscribeOrders(() => this.scheduleReload()).catch(() => undefined);
+    // An event names its order, which alone is read; the reconnection's ("", {}) reads the whole list.
+    this.pb.subscribeOrders((action, record) => this.eventReads.event(action, record)).catch(() => undefined);
     this.releaseFeedListener?.();
     this.releaseFeedListener = this.pb.addOrdersFeedListener(() => this.onFeedChanged());
+    this.releaseOwnWrites?.();
+    this.releaseOwnWrites = this.pb.addOwnOrderWritesListener(this.onOwnWrite);
     this.foreground?.addEventListener('visibilitychange', this.onVisibility);
     this.foreground?.addEventListener('resume', this.scheduleReload);
+    // A dropped event without a broken stream would leave the list wrong until the next one.
+    this.network?.addEventListener('online', this.scheduleReload);
     this.onFeedChanged();
+  }
+
+  /** Whether the list is on screen (its tab selected); while it is, it is read whole every five minutes. */
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.planReconcile();
+  }
+
+  /** The next quiet full read, five minutes after the last one began, while the list is on screen. */
+  private planReconcile(): void {
+    this.stopReconcile();
+    if (!this.shown || !this.alive || this.foreground?.visibilityState === 'hidden') return;
+    const wait = Math.max(0, this.fullReadAt + RECONCILE_MS - Date.now());
+    this.reconcileTimer = setTimeout(() => {
+      this.reconcileTimer = null;
+      void this.silentReload();
+    }, wait);
+  }
+
+  private stopReconcile(): void {
+    if (this.reconcileTimer !== null) clearTimeout(this.reconcileTimer);
+    this.reconcileTimer = null;
   }
 
   /** Debounced quiet reload: at most one pending, 350 ms after the last request. */
@@ -210,7 +309,9 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
 
   /** Back in front after the WebView was frozen or hidden: events may have been missed. */
   private onVisibility = (): void => {
+    // The reload plans the next reconciliation; in the background there is none.
     if (this.foreground?.visibilityState === 'visible') this.scheduleReload();
+    else this.stopReconcile();
   };
 
   private onFeedChanged(): void {
@@ -282,9 +383,11 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     );
   }
 
+  /** Opens the driver picker, and reads the drivers again: who is on duty changes through the evening. */
   pickDriver(order: Order): void {
     if (this.isBusy(order)) return;
     this.update({ pickerOrder: order });
+    void this.loadDrivers();
   }
 
   /** The picker closed: `choice` is a driver id, "" to remove the driver, or null when dismissed. */
@@ -306,8 +409,8 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
   private async busyWhile(order: Order, failure: string, change: () => Promise<void>): Promise<void> {
     this.update({ busyIds: withId(this.state.busyIds, order.id) });
     try {
+      // The change's answer brings the order into the list (see `onOwnWrite`).
       await change();
-      await this.silentReload();
     } catch (e) {
       this.snack(failure + errorText(e), true);
     } finally {

@@ -1,6 +1,6 @@
 import {
-  AppException,
   isJsonObject,
+  ServerRefusal,
   orderFromJson,
   type AddressSelection,
   type JsonObject,
@@ -61,6 +61,18 @@ function errorOf(answer: JsonObject): string | null {
   return typeof error === 'string' && error !== '' ? error : null;
 }
 
+/**
+ * The order an answer holds ("order"), or null when it holds none or one the app cannot read: the write itself
+ * has succeeded either way, and the realtime feed brings the order.
+ */
+export function answeredOrder(answer: JsonObject): Order | null {
+  try {
+    return answer['order'] === undefined || answer['order'] === null ? null : orderFromJson(answer['order']);
+  } catch {
+    return null;
+  }
+}
+
 export class OrderApi {
   private readonly base: string;
 
@@ -98,9 +110,18 @@ export class OrderApi {
 
   async getOrder(orderId: string): Promise<Order> {
     const response = await this.send('GET', this.orderUrl(orderId));
-    if (response.status !== 200) throw new AppException(`Order fetch failed (${response.status})`);
-    const parsed: unknown = JSON.parse(await response.text());
-    return orderFromJson(parsed);
+    const text = await response.text();
+    if (response.status !== 200) {
+      let said: string | null = null;
+      try {
+        const answer: unknown = JSON.parse(text);
+        if (isJsonObject(answer)) said = errorOf(answer);
+      } catch {
+        // not the API's answer (a proxy's page): the fixed text says what happened
+      }
+      throw new ServerRefusal(said ?? `Order fetch failed (${response.status})`, response.status);
+    }
+    return orderFromJson(JSON.parse(text));
   }
 
   async createOrder(
@@ -124,18 +145,22 @@ export class OrderApi {
     const answer = await OrderApi.answerOf(response);
     // A 200 whose "success" is not true is handed back: the screen shows its "error" itself.
     if (response.status !== 200 && answer['success'] !== true) {
-      throw new AppException(errorOf(answer) ?? `Order creation failed (${response.status})`);
+      throw new ServerRefusal(
+        errorOf(answer) ?? `Order creation failed (${response.status})`,
+        response.status,
+      );
     }
     return answer;
   }
 
+  /** Sends the change; gives the changed order as the answer holds it, or null when it holds none. */
   async patchOrder(
     orderId: string,
     changes: readonly ChangeEntry[],
     reason: string,
     newItems?: readonly OrderItemPayload[],
     newAddress?: AddressSelection,
-  ): Promise<void> {
+  ): Promise<Order | null> {
     const body: Record<string, unknown> = {
       changes: changes.map((c) => ({ field: c.field, type: c.type, old: c.old, new: c.new })),
       reason,
@@ -144,7 +169,10 @@ export class OrderApi {
     if (newAddress !== undefined) body['newAddress'] = newAddress.toJson();
     const response = await this.send('PATCH', this.orderUrl(orderId), body);
     const answer = await OrderApi.answerOf(response);
-    if (response.status === 200 && answer['success'] === true) return;
-    throw new AppException(errorOf(answer) ?? `Шинэчлэхэд алдаа гарлаа (${response.status})`);
+    if (response.status === 200 && answer['success'] === true) return answeredOrder(answer);
+    throw new ServerRefusal(
+      errorOf(answer) ?? `Шинэчлэхэд алдаа гарлаа (${response.status})`,
+      response.status,
+    );
   }
 }

@@ -1,6 +1,14 @@
 import type PocketBase from 'pocketbase';
 import { orderFromJson, type AddressSelection, type Order } from '../../models/models';
-import type { CartLine, ChangeEntry, OrderApi, OrderApiAnswer, OrderItemPayload } from './order_api';
+import {
+  answeredOrder,
+  type CartLine,
+  type ChangeEntry,
+  type OrderApi,
+  type OrderApiAnswer,
+  type OrderItemPayload,
+} from './order_api';
+import { OwnOrderWrites } from './own_order_writes';
 import { bindFilter, fullRead } from './wire';
 
 const todayExpand =
@@ -15,6 +23,9 @@ const appUpdateReason = 'Аппаас шинэчлэв';
  * as one change-log entry with its reason.
  */
 export class Orders {
+  /** This device's order writes and their answers. */
+  readonly ownWrites = new OwnOrderWrites();
+
   constructor(
     private readonly pb: PocketBase,
     private readonly api: OrderApi,
@@ -44,7 +55,10 @@ export class Orders {
     notes: string,
     idempotencyKey?: string,
   ): Promise<OrderApiAnswer> {
-    return this.api.createOrder(address, phone, items, notes, idempotencyKey);
+    return this.ownWrites.create(
+      () => this.api.createOrder(address, phone, items, notes, idempotencyKey),
+      (answer) => (answer['success'] === true ? answeredOrder(answer) : null),
+    );
   }
 
   private patchOrder(
@@ -54,7 +68,9 @@ export class Orders {
     newItems?: readonly OrderItemPayload[],
     newAddress?: AddressSelection,
   ): Promise<void> {
-    return this.api.patchOrder(orderId, changes, reason, newItems, newAddress);
+    return this.ownWrites.change(orderId, () =>
+      this.api.patchOrder(orderId, changes, reason, newItems, newAddress),
+    );
   }
 
   updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {

@@ -96,14 +96,14 @@ async function readPage(
   page: number,
   perPage: number,
   query: ListQuery,
-  skipTotal: boolean,
 ): Promise<ListPage> {
   // Parameters go out in this order after "page" and "perPage"; absent ones are left out.
   const params: Record<string, string> = {};
   if (query.filter !== undefined) params['filter'] = query.filter;
   if (query.sort !== undefined) params['sort'] = query.sort;
   if (query.expand !== undefined) params['expand'] = query.expand;
-  params['skipTotal'] = skipTotal ? 'true' : 'false';
+  // No read of the app uses the total, and counting every match can cost more than the page.
+  params['skipTotal'] = 'true';
   const answer: unknown = await pb.collection(collection).getList(page, perPage, { query: params });
   if (!isJsonObject(answer)) return { perPage: 0, items: [] };
   const items = answer['items'];
@@ -117,7 +117,7 @@ export const fullReadPageSize = 1000;
 export async function fullRead(pb: Client, collection: string, query: ListQuery): Promise<unknown[]> {
   const result: unknown[] = [];
   for (let page = 1; ; page++) {
-    const answer = await readPage(pb, collection, page, fullReadPageSize, query, true);
+    const answer = await readPage(pb, collection, page, fullReadPageSize, query);
     result.push(...answer.items);
     // An empty page ends the read too: a server stating no page size would otherwise be asked forever.
     if (answer.items.length === 0 || answer.items.length !== answer.perPage) return result;
@@ -134,19 +134,19 @@ export function notFoundFailure(): ClientResponseError {
 
 /** The first matching record (no sort, no expand); a 404 failure when there is none. */
 export async function firstItem(pb: Client, collection: string, filter: string): Promise<unknown> {
-  const answer = await readPage(pb, collection, 1, 1, { filter }, true);
+  const answer = await readPage(pb, collection, 1, 1, { filter });
   if (answer.items.length === 0) throw notFoundFailure();
   return answer.items[0];
 }
 
-/** The first page of `perPage` records, with the total counted by the server. */
+/** The first page of `perPage` records (a busy year's movements are not counted for it). */
 export async function singlePage(
   pb: Client,
   collection: string,
   perPage: number,
   query: ListQuery,
 ): Promise<unknown[]> {
-  const answer = await readPage(pb, collection, 1, perPage, query, false);
+  const answer = await readPage(pb, collection, 1, perPage, query);
   return [...answer.items];
 }
 

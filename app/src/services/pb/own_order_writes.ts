@@ -1,0 +1,66 @@
+import type { Order } from '../../models/models';
+
+/**
+ * Told when one of this device's own order writes has ended: the order's id ("" for a create that made
+ * none) and the order as the answer holds it, or null when the write failed or its answer held no order.
+ */
+export type OwnOrderWriteListener = (orderId: string, order: Order | null) => void;
+
+/**
+ * The order writes this device has under way, and their answers. A change's (and a create's) answer holds the
+ * order as it now stands, so a screen that shows orders can take it from there instead of reading it again
+ * when the realtime feed announces the same change.
+ */
+export class OwnOrderWrites {
+  private readonly changes = new Map<string, number>();
+  private creates = 0;
+  private readonly listeners = new Set<{ readonly listener: OwnOrderWriteListener }>();
+
+  /**
+   * Whether an answer of this device's may still bring this order: a change of it is under way, or a create,
+   * whose order is not known before its answer.
+   */
+  writing(orderId: string): boolean {
+    return this.creates > 0 || (this.changes.get(orderId) ?? 0) > 0;
+  }
+
+  addListener(listener: OwnOrderWriteListener): () => void {
+    const entry = { listener };
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** Runs a change of `orderId`; its answer's order (or null) goes to the listeners before `send` settles. */
+  async change(orderId: string, send: () => Promise<Order | null>): Promise<void> {
+    this.changes.set(orderId, (this.changes.get(orderId) ?? 0) + 1);
+    let order: Order | null = null;
+    try {
+      order = await send();
+    } finally {
+      const left = (this.changes.get(orderId) ?? 1) - 1;
+      if (left > 0) this.changes.set(orderId, left);
+      else this.changes.delete(orderId);
+      this.ended(orderId, order);
+    }
+  }
+
+  /** Runs a create; `orderOf` reads the created order from the answer (null when it holds none). */
+  async create<A>(send: () => Promise<A>, orderOf: (answer: A) => Order | null): Promise<A> {
+    this.creates++;
+    let order: Order | null = null;
+    try {
+      const answer = await send();
+      order = orderOf(answer);
+      return answer;
+    } finally {
+      this.creates--;
+      this.ended(order?.id ?? '', order);
+    }
+  }
+
+  private ended(orderId: string, order: Order | null): void {
+    for (const { listener } of [...this.listeners]) listener(orderId, order);
+  }
+}
