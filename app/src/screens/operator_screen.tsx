@@ -56,7 +56,7 @@ function pageFor(tab: OperatorTab) {
  * printer-offline banner, the kept-alive tab pages and the bottom navigation.
  */
 export function OperatorScreen() {
-  const { pb, printer } = useServices();
+  const { pb } = useServices();
   const snackbar = useSnackbar();
   const shell = useScreenLogic((messages) => new ShellLogic(pb, messages), snackbar);
   const [printerSheetOpen, setPrinterSheetOpen] = useState(false);
@@ -64,8 +64,8 @@ export function OperatorScreen() {
   const selectedIndex = useListenable(shell, () => shell.state.selectedIndex);
   const role = useListenable(pb, () => pb.userRole);
   const userName = useListenable(pb, () => pb.userName);
-  // The printer's state changes rebuild the header and the banner.
-  useListenable(printer, () => `${printer.connected}/${printer.printing}`);
+  // The printer chip, the banner and the print buttons follow the printer themselves: a receipt coming out
+  // re-renders them, not the shell and its hidden pages.
 
   const tabs = operatorTabs(role);
   // Pages are made once per tab; a later rebuild with the same tabs keeps the very same elements.

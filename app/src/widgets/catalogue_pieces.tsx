@@ -2,6 +2,7 @@
 // the product tiles, the grid of pizzas to choose from, the whole / half-and-half toggle and a line's quantity
 // stepper (the size tiles are in `variant_picker.tsx`). Where the two places look different, a prop chooses the look; the behaviour is
 // the same.
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
@@ -111,57 +112,78 @@ export function ProductGrid({
   if (products.length === 0) return null;
   return (
     <Box sx={{ ...grid(3, 8), mt: 0.5 }}>
-      {products.map((p) => {
-        const chosen = p.id === selectedId;
-        const count = units.get(p.id) ?? 0;
-        const inCart = count > 0 && !chosen;
-        const ring = chosen ? brand.indigo : inCart ? brand.indigoSoft : surface.border;
-        return (
-          <ButtonBase
-            key={p.id}
-            aria-pressed={chosen}
-            data-testid="product-tile"
-            onClick={() => onSelect(p.id)}
-            sx={{
-              ...touchTarget(),
-              aspectRatio: '1.45',
-              px: 0.75,
-              borderRadius: '12px',
-              bgcolor: chosen ? brand.indigo : surface.hover,
-              color: chosen ? brand.onBrand : text.strong,
-              boxShadow: `inset 0 0 0 ${chosen || inCart ? 2 : 1}px ${ring}`,
-            }}
-          >
-            <Typography component="span" sx={{ ...clampLines(maxLines), fontSize: sp(13), fontWeight: 600 }}>
-              {p.name}
-            </Typography>
-            {inCart && (
-              <Box
-                data-testid="units-badge"
-                sx={{
-                  position: 'absolute',
-                  top: 4,
-                  right: 4,
-                  minWidth: 22,
-                  height: 18,
-                  px: 0.5,
-                  borderRadius: 999,
-                  bgcolor: brand.indigo,
-                  color: brand.onBrand,
-                  fontSize: sp(11),
-                  fontWeight: 700,
-                  lineHeight: '18px',
-                }}
-              >
-                ×{count}
-              </Box>
-            )}
-          </ButtonBase>
-        );
-      })}
+      {products.map((p) => (
+        <ProductTile
+          key={p.id}
+          product={p}
+          chosen={p.id === selectedId}
+          count={units.get(p.id) ?? 0}
+          maxLines={maxLines}
+          onSelect={onSelect}
+        />
+      ))}
     </Box>
   );
 }
+
+/** One product; given a stable `onSelect`, it renders again only when its own look changes. */
+const ProductTile = memo(function ProductTile({
+  product,
+  chosen,
+  count,
+  maxLines,
+  onSelect,
+}: {
+  product: NamedItem;
+  chosen: boolean;
+  count: number;
+  maxLines: 2 | 3;
+  onSelect: (id: string) => void;
+}) {
+  const inCart = count > 0 && !chosen;
+  const ring = chosen ? brand.indigo : inCart ? brand.indigoSoft : surface.border;
+  return (
+    <ButtonBase
+      aria-pressed={chosen}
+      data-testid="product-tile"
+      onClick={() => onSelect(product.id)}
+      sx={{
+        ...touchTarget(),
+        aspectRatio: '1.45',
+        px: 0.75,
+        borderRadius: '12px',
+        bgcolor: chosen ? brand.indigo : surface.hover,
+        color: chosen ? brand.onBrand : text.strong,
+        boxShadow: `inset 0 0 0 ${chosen || inCart ? 2 : 1}px ${ring}`,
+      }}
+    >
+      <Typography component="span" sx={{ ...clampLines(maxLines), fontSize: sp(13), fontWeight: 600 }}>
+        {product.name}
+      </Typography>
+      {inCart && (
+        <Box
+          data-testid="units-badge"
+          sx={{
+            position: 'absolute',
+            top: 4,
+            right: 4,
+            minWidth: 22,
+            height: 18,
+            px: 0.5,
+            borderRadius: 999,
+            bgcolor: brand.indigo,
+            color: brand.onBrand,
+            fontSize: sp(11),
+            fontWeight: 700,
+            lineHeight: '18px',
+          }}
+        >
+          ×{count}
+        </Box>
+      )}
+    </ButtonBase>
+  );
+});
 
 const PIZZA_LOOKS = {
   /** The new order screen: tiles on an amber box, the chosen one amber. */
@@ -199,32 +221,46 @@ export function PizzaGrid({
   const tone = PIZZA_LOOKS[look];
   return (
     <Box sx={grid(3, tone.gap)}>
-      {pizzas.map((p) => {
-        const on = marked?.id === p.id;
-        return (
-          <ButtonBase
-            key={p.id}
-            aria-pressed={on}
-            onClick={() => onTap(p)}
-            sx={{
-              ...touchTarget(),
-              aspectRatio: tone.ratio,
-              px: 0.5,
-              borderRadius: '10px',
-              bgcolor: on ? tone.on : tone.off,
-              color: on ? brand.onBrand : tone.offText,
-              boxShadow: `inset 0 0 0 1px ${on ? tone.on : tone.offRing}`,
-            }}
-          >
-            <Typography component="span" sx={{ ...clampLines(2), fontSize: sp(12), fontWeight: 600 }}>
-              {p.name}
-            </Typography>
-          </ButtonBase>
-        );
-      })}
+      {pizzas.map((p) => (
+        <PizzaTile key={p.id} pizza={p} on={marked?.id === p.id} look={look} onTap={onTap} />
+      ))}
     </Box>
   );
 }
+
+/** One pizza to choose; given a stable `onTap`, it renders again only when it is chosen or let go. */
+const PizzaTile = memo(function PizzaTile({
+  pizza,
+  on,
+  look,
+  onTap,
+}: {
+  pizza: SimpleProduct;
+  on: boolean;
+  look: keyof typeof PIZZA_LOOKS;
+  onTap: (pizza: SimpleProduct) => void;
+}) {
+  const tone = PIZZA_LOOKS[look];
+  return (
+    <ButtonBase
+      aria-pressed={on}
+      onClick={() => onTap(pizza)}
+      sx={{
+        ...touchTarget(),
+        aspectRatio: tone.ratio,
+        px: 0.5,
+        borderRadius: '10px',
+        bgcolor: on ? tone.on : tone.off,
+        color: on ? brand.onBrand : tone.offText,
+        boxShadow: `inset 0 0 0 1px ${on ? tone.on : tone.offRing}`,
+      }}
+    >
+      <Typography component="span" sx={{ ...clampLines(2), fontSize: sp(12), fontWeight: 600 }}>
+        {pizza.name}
+      </Typography>
+    </ButtonBase>
+  );
+});
 
 /**
  * "Бүтэн" or "Тал Тал": a whole pizza, or one made of two halves; a rounded grey box 40 high with the chosen

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -69,8 +69,8 @@ export function VariantPicker({
               plain={plain}
               marked={marked}
               quantity={!selectMode && marked ? quantity : null}
-              onTap={() => onTap(v)}
-              onMinus={() => onMinus?.(v)}
+              onTap={onTap}
+              onMinus={onMinus}
             />
           );
         })}
@@ -81,9 +81,9 @@ export function VariantPicker({
 
 /**
  * One size. The tile's own tap target covers it and the steppers lie over it as its siblings, so that no
- * button sits inside another.
+ * button sits inside another. Given stable actions, a tile renders again only when its own size changes.
  */
-function SizeTile({
+const SizeTile = memo(function SizeTile({
   variant,
   plain,
   marked,
@@ -96,9 +96,10 @@ function SizeTile({
   marked: boolean;
   /** Shown with the steppers in place of the price; null shows the price. */
   quantity: number | null;
-  onTap: () => void;
-  onMinus: () => void;
+  onTap: (variant: ProductVariant) => void;
+  onMinus: ((variant: ProductVariant) => void) | undefined;
 }) {
+  const tap = () => onTap(variant);
   const label = variant.sizeLabel !== '' ? variant.sizeLabel : variant.productName;
   const price = formatMoney(variant.price);
   const idle = plain ? surface.paper : brand.indigoPill;
@@ -127,7 +128,7 @@ function SizeTile({
         aria-label={`${label} ${price}`}
         aria-hidden={quantity !== null ? true : undefined}
         tabIndex={quantity !== null ? -1 : 0}
-        onClick={onTap}
+        onClick={tap}
         sx={{ position: 'absolute', inset: 0, borderRadius: '12px' }}
       />
       <Typography
@@ -145,13 +146,13 @@ function SizeTile({
       {quantity !== null ? (
         // Between and around its steppers the row lets taps through to the tile's own button.
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pointerEvents: 'none' }}>
-          <TileStepper label="Хасах" onClick={onMinus}>
+          <TileStepper label="Хасах" onClick={() => onMinus?.(variant)}>
             −
           </TileStepper>
           <Typography component="span" sx={{ ...shown, fontWeight: 700, minWidth: 16, textAlign: 'center' }}>
             {quantity}
           </Typography>
-          <TileStepper label="Нэмэх" onClick={onTap}>
+          <TileStepper label="Нэмэх" onClick={tap}>
             +
           </TileStepper>
         </Box>
@@ -165,7 +166,7 @@ function SizeTile({
       )}
     </Box>
   );
-}
+});
 
 function TileStepper({
   label,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -20,8 +20,27 @@ import { Caption } from '../../widgets/caption';
 /** Scrolled into view, a choice stays clear of the bottom bar that covers the foot of the page. */
 const CLEAR_OF_BAR = { scrollMarginBottom: '96px' } as const;
 
+/** The taps of the catalogue's tiles, made once per screen so that a tile renders only when it changes. */
+function useTileActions(logic: NewOrderLogic) {
+  return useMemo(
+    () => ({
+      category: (id: string) => logic.selectCategory(id),
+      product: (id: string) => logic.onSelectProduct(id),
+      size: (v: ProductVariant) => logic.onVariantTap(v),
+      sizeMinus: (v: ProductVariant) => logic.onVariantMinus(v),
+      secondHalf: (p: SimpleProduct) => logic.chooseSecondHalf(p),
+      setPizza1: (p: SimpleProduct) => logic.chooseSetPizza1(p),
+      setPizza2: (p: SimpleProduct) => logic.chooseSetPizza2(p),
+    }),
+    [logic],
+  );
+}
+
+type TileActions = ReturnType<typeof useTileActions>;
+
 /** The "БАРАА НЭМЭХ" step: category, product, and the panel of the chosen product. */
 export function Catalogue({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
+  const act = useTileActions(logic);
   if (state.variantsLoading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
@@ -35,16 +54,16 @@ export function Catalogue({ logic, state }: { logic: NewOrderLogic; state: NewOr
       <CategoryPills
         categories={logic.categories}
         selectedId={state.selectedCategoryId}
-        onSelect={(id) => logic.selectCategory(id)}
+        onSelect={act.category}
       />
       <ProductGrid
         products={logic.productsInCategory}
         selectedId={state.selectedProductId}
         units={logic.unitsPerProduct}
-        onSelect={(id) => logic.onSelectProduct(id)}
+        onSelect={act.product}
       />
       {state.selectedProductId !== null && productVariants.length > 0 && (
-        <ProductPanel logic={logic} state={state} productVariants={productVariants} />
+        <ProductPanel logic={logic} state={state} productVariants={productVariants} act={act} />
       )}
     </>
   );
@@ -54,10 +73,12 @@ function ProductPanel({
   logic,
   state,
   productVariants,
+  act,
 }: {
   logic: NewOrderLogic;
   state: NewOrderState;
   productVariants: readonly ProductVariant[];
+  act: TileActions;
 }) {
   const halfHalf = logic.isHalfHalfProduct;
   const selectMode = logic.variantSelectMode;
@@ -105,18 +126,14 @@ function ProductPanel({
         lines={counted}
         selectMode={selectMode}
         selectedVariantId={state.selectedVariantId}
-        onTap={(v) => logic.onVariantTap(v)}
-        onMinus={selectMode ? undefined : (v) => logic.onVariantMinus(v)}
+        onTap={act.size}
+        onMinus={selectMode ? undefined : act.sizeMinus}
       />
       {halfHalf && state.halfHalfMode && state.selectedVariantId !== null && (
         <Box ref={choiceRef} data-testid="pizza-choice" sx={CLEAR_OF_BAR}>
           <AmberBox loading={state.setPizzasLoading}>
             <Caption sx={{ color: highlight.text, mb: 1 }}>2-Р ТАЛ СОНГОХ</Caption>
-            <PizzaGrid
-              pizzas={state.setPizzas}
-              marked={state.secondHalf}
-              onTap={(p) => logic.chooseSecondHalf(p)}
-            />
+            <PizzaGrid pizzas={state.setPizzas} marked={state.secondHalf} onTap={act.secondHalf} />
           </AmberBox>
           {state.secondHalf !== null && <AddButton onClick={() => logic.addHalfHalfToCart()} />}
         </Box>
@@ -129,8 +146,8 @@ function ProductPanel({
             pizza1={state.setPizza1}
             pizza2={state.setPizza2}
             twoHalves={state.setTwoHalves}
-            onPizza1={(p) => logic.chooseSetPizza1(p)}
-            onPizza2={(p) => logic.chooseSetPizza2(p)}
+            onPizza1={act.setPizza1}
+            onPizza2={act.setPizza2}
             onTwoHalves={(on) => logic.setSetTwoHalves(on)}
           />
           <AddButton disabled={!logic.canAddSet} onClick={() => logic.addSetToCart()} />

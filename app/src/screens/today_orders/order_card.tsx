@@ -1,4 +1,4 @@
-import type { MouseEvent, ReactNode } from 'react';
+import { memo, type MouseEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -22,6 +22,7 @@ import {
   summary,
   type Order,
 } from '../../models/models';
+import { useListenable, type Listenable } from '../../state/listenable';
 import { brand, orderType as typeColours, payment, status, surface, text, duty } from '../../theme_tokens';
 import { cardPhone, clockTime } from './order_list';
 import { sp } from '../../theme';
@@ -187,26 +188,68 @@ export function DriverChip({
   );
 }
 
-export interface OrderCardProps {
-  order: Order;
-  printing: boolean;
-  busy: boolean;
+/** The printer as the print buttons follow it: busy while any receipt is being printed. */
+export interface PrintingState extends Listenable {
+  readonly printing: boolean;
+}
+
+/**
+ * "Хэвлэх": disabled with a spinner while this order's reprint runs or the printer prints anything. It alone
+ * follows the printer, so a receipt coming out re-renders the print buttons and nothing else of the card.
+ */
+function PrintButton({
+  printer,
+  reprinting,
+  onPrint,
+}: {
+  printer: PrintingState;
+  reprinting: boolean;
+  onPrint: () => void;
+}) {
+  const printing = useListenable(printer, () => printer.printing) || reprinting;
+  return (
+    <Button
+      variant="outlined"
+      fullWidth
+      disabled={printing}
+      startIcon={printing ? <CircularProgress size={18} thickness={5} /> : <PrintRounded />}
+      onClick={own(onPrint)}
+      sx={{ minHeight: 48, borderRadius: '12px' }}
+    >
+      {PRINT_LABEL}
+    </Button>
+  );
+}
+
+/** What a card does; one object for every card, made once by the list. */
+export interface OrderCardActions {
   onPrint: (order: Order) => void;
   onPickDriver: (order: Order) => void;
   onOpenDetail: (order: Order) => void;
   onChangePayment: (order: Order, type: string) => void;
 }
 
-/** One order of the day: number, time, state and total; type and phone; address; its quick controls. */
-export function OrderCard({
+export interface OrderCardProps {
+  order: Order;
+  /** This order's reprint is in flight. */
+  reprinting: boolean;
+  busy: boolean;
+  printer: PrintingState;
+  actions: OrderCardActions;
+}
+
+/**
+ * One order of the day: number, time, state and total; type and phone; address; its quick controls. A card
+ * renders again only when its own props change: a change of one order leaves every other card as it is.
+ */
+export const OrderCard = memo(function OrderCard({
   order,
-  printing,
+  reprinting,
   busy,
-  onPrint,
-  onPickDriver,
-  onOpenDetail,
-  onChangePayment,
+  printer,
+  actions,
 }: OrderCardProps) {
+  const { onPrint, onPickDriver, onOpenDetail, onChangePayment } = actions;
   const cancelled = isCancelled(order);
   const phone = cardPhone(order);
   return (
@@ -320,18 +363,9 @@ export function OrderCard({
             />
             <DriverChip driverName={order.driverName} busy={busy} onPick={() => onPickDriver(order)} />
           </Box>
-          <Button
-            variant="outlined"
-            fullWidth
-            disabled={printing}
-            startIcon={printing ? <CircularProgress size={18} thickness={5} /> : <PrintRounded />}
-            onClick={own(() => onPrint(order))}
-            sx={{ minHeight: 48, borderRadius: '12px' }}
-          >
-            {PRINT_LABEL}
-          </Button>
+          <PrintButton printer={printer} reprinting={reprinting} onPrint={() => onPrint(order)} />
         </>
       )}
     </Paper>
   );
-}
+});

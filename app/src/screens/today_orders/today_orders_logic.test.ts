@@ -247,12 +247,9 @@ describe('card actions', () => {
     const printed = deferred<void>();
     printer.printOrder.mockReturnValueOnce(printed.promise);
     const done = logic.print(o1);
-    expect([logic.isPrinting(o1), logic.isPrinting(o2)]).toEqual([true, false]);
+    expect([...logic.state.printingIds]).toEqual(['o1']);
     await vi.advanceTimersByTimeAsync(0);
-    printer.printing = true; // the printer service is busy: every card shows it
-    expect(logic.isPrinting(o2)).toBe(true);
     printed.resolve();
-    printer.printing = false;
     await done;
     expect(printer.printOrder).toHaveBeenCalledWith(fresh);
     expect(messages.success).toHaveBeenCalledWith('Хэвлэгдлээ ✓');

@@ -18,10 +18,9 @@ export interface TodayOrdersBackend {
   writingOrder(orderId: string): boolean;
 }
 
-/** The part of `PrinterService` this screen uses. */
+/** The part of `PrinterService` this screen's logic uses (the print buttons follow its `printing` themselves). */
 export interface TodayOrdersPrinter {
   readonly connected: boolean;
-  readonly printing: boolean;
   printOrder(order: Order): Promise<void>;
 }
 
@@ -367,10 +366,6 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
 
   // -------------------------------------------------------------------------------------------------
   // Card actions
-
-  isPrinting(order: Order): boolean {
-    return this.state.printingIds.has(order.id) || this.printer.printing;
-  }
 
   isBusy(order: Order): boolean {
     return this.state.busyIds.has(order.id);

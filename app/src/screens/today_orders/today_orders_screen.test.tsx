@@ -97,7 +97,7 @@ describe('the today’s orders screen', () => {
     expect(screen.getByText('Цуцалт 50.0%  (1/2)', { normalizer: (t) => t })).toBeInTheDocument();
     expect(screen.getByText('-9,000₮ цуцлагдсан')).toBeInTheDocument();
     expect(screen.getByText('Оргил: 18:00')).toBeInTheDocument();
-    pb.event();
+    pb.event('', {});
     await waitFor(() => expect(pb.getTodayOrders).toHaveBeenCalledTimes(2));
     expect(screen.getByTestId('stats-panel')).toBeInTheDocument();
     expect(header).toHaveAttribute('aria-expanded', 'true');

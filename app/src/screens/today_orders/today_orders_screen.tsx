@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useContext, useEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -17,9 +17,16 @@ import { status, surface, text } from '../../theme_tokens';
 import { ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
+import { PageShownContext } from '../../widgets/snackbar_clearance';
 import { useScreenLogic } from '../../state/screen_store';
 import { DriverPickerSheet } from './driver_picker_sheet';
-import { OrderCard, OrderTypeBadge, StatusBadge } from './order_card';
+import {
+  OrderCard,
+  OrderTypeBadge,
+  StatusBadge,
+  type OrderCardActions,
+  type PrintingState,
+} from './order_card';
 import { OrderDetailSheet } from './order_detail_sheet';
 import { filterOrders } from './order_list';
 import { StatsRow } from './stats_row';
@@ -44,15 +51,15 @@ export function TodayOrdersScreen() {
     snackbar,
   );
   const state = useListenable(logic, () => logic.state);
-  // The print buttons follow the printer service's own "printing".
-  useListenable(printer, () => printer.printing);
+  const shown = useContext(PageShownContext);
+  useEffect(() => logic.setShown(shown), [logic, shown]);
 
   let body;
   if (state.loading) body = <OrdersSkeleton />;
   else if (state.loadError !== null)
     body = <ErrorRetryView message={state.loadError} onRetry={() => void logic.load()} sx={{ flex: 1 }} />;
   else if (state.orders.length === 0) body = <NoOrders />;
-  else body = <OrderList logic={logic} />;
+  else body = <OrderList logic={logic} printer={printer} />;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: surface.page }}>
@@ -80,9 +87,19 @@ export function TodayOrdersScreen() {
   );
 }
 
-function OrderList({ logic }: { logic: TodayOrdersLogic }) {
+function OrderList({ logic, printer }: { logic: TodayOrdersLogic; printer: PrintingState }) {
   const state = logic.state;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // One set of actions for every card, so that a card's props change only with its own order.
+  const actions = useMemo<OrderCardActions>(
+    () => ({
+      onPrint: (o) => void logic.print(o),
+      onPickDriver: (o) => logic.pickDriver(o),
+      onOpenDetail: (o) => logic.openDetail(o),
+      onChangePayment: (o, type) => void logic.changePayment(o, type),
+    }),
+    [logic],
+  );
   const shown = filterOrders(state.orders, state.query);
   const items: Item[] = [{ kind: 'stats' }];
   if (shown.length === 0) items.push({ kind: 'none' });
@@ -106,12 +123,10 @@ function OrderList({ logic }: { logic: TodayOrdersLogic }) {
         return (
           <OrderCard
             order={item.order}
-            printing={logic.isPrinting(item.order)}
+            reprinting={state.printingIds.has(item.order.id)}
             busy={logic.isBusy(item.order)}
-            onPrint={(o) => void logic.print(o)}
-            onPickDriver={(o) => logic.pickDriver(o)}
-            onOpenDetail={(o) => logic.openDetail(o)}
-            onChangePayment={(o, type) => void logic.changePayment(o, type)}
+            printer={printer}
+            actions={actions}
           />
         );
     }
