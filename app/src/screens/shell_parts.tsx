@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,6 +14,7 @@ import { sp } from '../theme';
 import { useBackClose } from '../widgets/back_stack';
 import { onBrandFocus, touchTarget } from '../control_styles';
 import { PageShownContext, useSnackbarClearance } from '../widgets/snackbar_clearance';
+import { PageUsableContext } from '../widgets/page_usable';
 import { menuName, userInitial } from './shell_logic';
 import { brand, overlay, shadow, status, surface, text } from '../theme_tokens';
 
@@ -166,12 +167,27 @@ export function UserButton({ userName, fallbackName, accent, onLogout }: UserBut
   );
 }
 
+/** How long the pages behind the first one wait for it to say it is usable before they mount all the same. */
+export const HIDDEN_PAGES_WAIT_MS = 5000;
+
+const ignore = () => {};
+
 /**
- * Every tab page stacked in one place: all of them are mounted when the shell is first shown and keep their
- * state (and scroll position) while hidden; only the selected one is visible and reachable, and only it is
- * told through `PageShownContext` that it is on screen.
+ * Every tab page stacked in one place. The selected page mounts at once; the others mount once it says it is
+ * usable (`useReportUsable`), or after `HIDDEN_PAGES_WAIT_MS`, or when they are chosen, so that their reads
+ * and first render come after the first screen. From then on they keep their state (and scroll position)
+ * while hidden; only the selected one is visible and reachable, and only it is told through
+ * `PageShownContext` that it is on screen.
  */
 export function KeptAlivePages({ index, pages }: { index: number; pages: readonly ReactNode[] }) {
+  const [settled, setSettled] = useState(false);
+  const [chosen, setChosen] = useState<ReadonlySet<number>>(() => new Set([index]));
+  if (!chosen.has(index)) setChosen(new Set(chosen).add(index));
+  const settle = useCallback(() => setSettled(true), []);
+  useEffect(() => {
+    const wait = setTimeout(settle, HIDDEN_PAGES_WAIT_MS);
+    return () => clearTimeout(wait);
+  }, [settle]);
   return (
     <Box component="main" sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
       {pages.map((page, i) => (
@@ -190,7 +206,13 @@ export function KeptAlivePages({ index, pages }: { index: number; pages: readonl
             pointerEvents: i === index ? 'auto' : 'none',
           }}
         >
-          <PageShownContext.Provider value={i === index}>{page}</PageShownContext.Provider>
+          {(settled || chosen.has(i)) && (
+            <PageShownContext.Provider value={i === index}>
+              <PageUsableContext.Provider value={i === index ? settle : ignore}>
+                {page}
+              </PageUsableContext.Provider>
+            </PageShownContext.Provider>
+          )}
         </Box>
       ))}
     </Box>

@@ -10,6 +10,7 @@ import { useServices } from '../../services/services_context';
 import { useListenable } from '../../state/listenable';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
+import { useReportUsable } from '../../widgets/page_usable';
 import { InventoryListLogic } from './inventory_list_logic';
 import { RestockScreen } from './restock_screen';
 import { useScreenLogic } from '../../state/screen_store';
@@ -23,6 +24,7 @@ export function InventoryListScreen() {
   const snackbar = useSnackbar();
   const logic = useScreenLogic(() => new InventoryListLogic(pb), snackbar);
   const state = useListenable(logic, () => logic.state);
+  useReportUsable(!state.loading);
 
   let body;
   if (state.loading)

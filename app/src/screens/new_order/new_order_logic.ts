@@ -33,6 +33,11 @@ import {
   type NewOrderState,
 } from './new_order_state';
 
+/** How often the bank accounts are read again, so that another device's choice shows within a minute. */
+export const BANK_FOLLOW_MS = 30_000;
+/** Said when the account shown turns out to be switched off (from another device or the dashboard). */
+export const BANK_SWITCHED_OFF = 'Данс идэвхгүй боллоо';
+
 /**
  * The new order screen: one order at a time, from the customer's number through the address and the cart
  * to the created order, its receipt and the cleared form.
@@ -44,6 +49,10 @@ export class NewOrderLogic extends NewOrderDerived {
   /** The key of the order being taken, sent with every try of its create; renewed once one succeeded. */
   private requestKey: string | null = null;
   private readonly bankWrite: LatestWrite<string | null>;
+  private bankTimer: ReturnType<typeof setInterval> | null = null;
+  /** Bumped by every choice of account made here; a read that began before one does not overrule it. */
+  private bankChoices = 0;
+  private bankWrites = 0;
 
   constructor(
     private readonly deps: NewOrderDeps,
@@ -57,12 +66,15 @@ export class NewOrderLogic extends NewOrderDerived {
   protected override onStart(): void {
     void this.loadVariants();
     void this.loadBankAccounts();
+    this.bankTimer = setInterval(() => void this.loadBankAccounts(), BANK_FOLLOW_MS);
   }
 
   /** The screen is gone: the pending lookup is cancelled and late answers change nothing. */
   override dispose(): void {
     super.dispose();
     this.lookups.cancel();
+    if (this.bankTimer !== null) clearInterval(this.bankTimer);
+    this.bankTimer = null;
   }
 
   /** A snack bar message, red when `error`; nothing once the screen is gone. */
@@ -321,11 +333,23 @@ export class NewOrderLogic extends NewOrderDerived {
 
   // ---- the bank account ----
 
+  /**
+   * Reads the accounts, at the start and then every half minute: a choice made on another device shows here,
+   * and an account shown as active that is no longer is said to be off. A choice of this screen still being
+   * written (or made since the read began) is not overruled by it.
+   */
   loadBankAccounts(): Promise<void> {
+    const choices = this.bankChoices;
     return this.loadLatest(
       {},
       () => this.deps.pb.getBankAccounts(),
-      (bankAccounts) => ({ bankAccounts, activeBankAccount: bankAccounts.find((a) => a.isSelected) ?? null }),
+      (bankAccounts) => {
+        if (choices !== this.bankChoices || this.bankWrites > 0) return {};
+        const activeBankAccount = bankAccounts.find((a) => a.isSelected) ?? null;
+        if (this.state.activeBankAccount !== null && activeBankAccount === null)
+          this.snack(BANK_SWITCHED_OFF, true);
+        return { bankAccounts, activeBankAccount };
+      },
       // Without the list there is no account box; nothing is said.
       () => ({}),
       'bankAccounts',
@@ -337,11 +361,15 @@ export class NewOrderLogic extends NewOrderDerived {
    * earlier is being written replaces any still waiting, so the server ends with the last choice shown.
    */
   async activateBank(account: BankAccount | null): Promise<void> {
+    this.bankChoices++;
+    this.bankWrites++;
     this.update({ activeBankAccount: account });
     try {
       await this.bankWrite.set(account?.id ?? null);
     } catch {
       this.snack('Данс идэвхжүүлэхэд алдаа гарлаа', true);
+    } finally {
+      this.bankWrites--;
     }
   }
 

@@ -10,6 +10,7 @@ import { useAddressEditSheet } from '../../widgets/address_edit_sheet';
 import { hapticLight } from '../../widgets/haptics';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
+import { useReportUsable } from '../../widgets/page_usable';
 import { AddressStep } from './address_step';
 import { BankSelector } from './bank_selector';
 import { BottomBar } from './bottom_bar';
@@ -49,6 +50,8 @@ export function NewOrderScreen() {
 
 function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
   const state = useListenable(logic, () => logic.state);
+  // Usable once the catalogue is there: the shell's other pages then start.
+  useReportUsable(!state.variantsLoading);
   const wide = useMediaQuery(`(min-width: ${TABLET_MIN_WIDTH}px)`);
   const cartEmpty = state.cart.length === 0;
   const addressShown = logic.showAddressStep;

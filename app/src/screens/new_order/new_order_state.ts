@@ -97,7 +97,8 @@ export const initialNewOrderState: NewOrderState = {
   banned: false,
   banReason: '',
   variants: [],
-  variantsLoading: false,
+  // the read starts with the screen: until it answers there is no catalogue to show
+  variantsLoading: true,
   cart: [],
   selectedCategoryId: null,
   selectedProductId: null,

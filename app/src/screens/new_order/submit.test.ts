@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, ServerRefusal } from '../../models/models';
 import { accounts, catalogue, customer, fakePrinter, home, setUp } from './test_fixtures';
 import { deferred } from '../../test_support';
-import type { NewOrderLogic } from './new_order_logic';
+import { BANK_FOLLOW_MS, BANK_SWITCHED_OFF, type NewOrderLogic } from './new_order_logic';
 import { CUSTOMER_FOUND_TAP_AGAIN, DELIVERY_ADDRESS_MISSING } from './order_submit';
 
 beforeEach(() => {
@@ -265,6 +265,44 @@ describe('the bank account', () => {
     expect(pb.setSelectedBankAccount.mock.calls.slice(1)).toEqual([[null], [null]]);
     expect(logic.state.activeBankAccount).toBeNull();
     expect(snacks).toHaveLength(1);
+  });
+
+  it('follows another device within a minute, says when the account shown is switched off, and never overrules a choice being written', async () => {
+    const { logic, pb, snacks } = setUp();
+    logic.mount();
+    await flush();
+    const [golomt, khan] = [accounts[0]!, accounts[1]!];
+    // Another device chose the other account.
+    pb.getBankAccounts.mockResolvedValue([
+      { ...golomt, isSelected: true },
+      { ...khan, isSelected: false },
+    ]);
+    await vi.advanceTimersByTimeAsync(BANK_FOLLOW_MS);
+    expect(logic.state.activeBankAccount?.id).toBe(golomt.id);
+    expect(snacks).toEqual([]);
+
+    // Switched off there: said here.
+    pb.getBankAccounts.mockResolvedValue([{ ...golomt, isSelected: false }]);
+    await vi.advanceTimersByTimeAsync(BANK_FOLLOW_MS);
+    expect(logic.state.activeBankAccount).toBeNull();
+    expect(snacks).toEqual([{ text: BANK_SWITCHED_OFF, error: true }]);
+    await vi.advanceTimersByTimeAsync(BANK_FOLLOW_MS);
+    expect(snacks).toHaveLength(1);
+
+    // A read answering while this screen's own choice is being written leaves the choice shown.
+    const write = deferred<void>();
+    pb.setSelectedBankAccount.mockReturnValueOnce(write.promise);
+    const chosen = logic.activateBank(khan);
+    await vi.advanceTimersByTimeAsync(BANK_FOLLOW_MS);
+    expect(logic.state.activeBankAccount).toEqual(khan);
+    write.resolve();
+    await chosen;
+    expect(snacks).toHaveLength(1);
+
+    logic.dispose();
+    pb.getBankAccounts.mockClear();
+    await vi.advanceTimersByTimeAsync(BANK_FOLLOW_MS * 3);
+    expect(pb.getBankAccounts).not.toHaveBeenCalled();
   });
 
   it('a failed load shows no account box and says nothing', async () => {
