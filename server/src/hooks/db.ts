@@ -131,7 +131,12 @@ export type SharedValues = { now: string; [column: string]: string | number };
  * insert). Such rows pass no PocketBase model hook and send no realtime event; callers use this only for
  * collections whose rows nobody follows live.
  */
-export function planRows(table: string, columns: string[], rows: Row[], shared: string[] = []): RowsPlan {
+export function planRows(
+  table: string,
+  columns: readonly string[],
+  rows: Row[],
+  shared: string[] = [],
+): RowsPlan {
   const ids = newIds(rows.length);
   const own = ['id', ...columns];
   const withIds: Row[] = rows.map((r, i) => ({ ...r, id: ids[i] }));
@@ -169,7 +174,13 @@ export function rowsAsWritten(plan: RowsPlan, values: SharedValues): Row[] {
 }
 
 /** Plans and writes rows in one go, for writes whose rows are only known inside the transaction. */
-export function insertRows(dao: pb.Dao, table: string, columns: string[], rows: Row[], now: string): void {
+export function insertRows(
+  dao: pb.Dao,
+  table: string,
+  columns: readonly string[],
+  rows: Row[],
+  now: string,
+): void {
   writeRows(dao, planRows(table, columns, rows), { now });
 }
 

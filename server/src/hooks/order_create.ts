@@ -10,6 +10,7 @@ import {
   type Catalogue,
   type PricedLine,
 } from './catalogue';
+import { orderLinesRelation, type Created } from './contract/order_wire';
 import { commitAddress, confirmCustomer, customerId, findCustomer, planAddress } from './customers';
 import {
   newRecord,
@@ -78,7 +79,7 @@ function embedCreated(
     item.setExpand(expand);
     return item;
   });
-  const expand: { [key: string]: unknown } = { 'order_items(order)': items };
+  const expand: { [key: string]: unknown } = { [orderLinesRelation]: items };
   if (customer) expand.customer = customer;
   if (address) expand.address = address;
   order.setExpand(expand);
@@ -88,7 +89,8 @@ const createMode = { exact: false };
 
 /** The answer of a create, for an order that exists. */
 function createdAnswer(order: pb.Record): Answer {
-  return [200, { success: true, order_number: order.getInt('order_number'), order }];
+  const created: Created<pb.Record> = { success: true, order_number: order.getInt('order_number'), order };
+  return [200, created];
 }
 
 /**
