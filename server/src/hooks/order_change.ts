@@ -12,8 +12,9 @@ import {
 } from './catalogue';
 import { cancelledStatus, type ChangeEntry, type Changed } from './contract/order_wire';
 import { findOrCreateCustomer, resolveAddress } from './customers';
-import { findById, insertRows, recordsWhere, startRequest, writeRows, type Row } from './db';
+import { findById, recordsWhere, startRequest } from './db';
 import { HttpError, badRequest } from './errors';
+import { deleteRows, insertRows, writeRows, type Row } from './raw_rows';
 import { planStock, stockDeltas, takenByOrder, writeStock } from './stock';
 import { parseJsonObject, parsePatch, type PatchInput } from './validate';
 import {
@@ -118,7 +119,7 @@ function applyChange(
         kept.get(l.variantId)!.add(l.price);
       }
       const lines = priceLines(cat, input.newItems!, kept);
-      tx.db().newQuery('DELETE FROM order_items WHERE "order" = {:o}').bind({ o: order.id }).execute();
+      deleteRows(tx, 'order_items', 'order', order.id);
       writeRows(tx, planLines(lines), { now: new DateTime().string(), order: order.id });
       order.set('total_price', totalOf(lines));
       moveStockTo(tx, order, user.id, stockNeeds(cat, lines.map(stockLineOf)), note + ' (засвар)');

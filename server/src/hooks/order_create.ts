@@ -12,18 +12,10 @@ import {
 } from './catalogue';
 import { orderLinesRelation, type Created } from './contract/order_wire';
 import { commitAddress, confirmCustomer, customerId, findCustomer, planAddress } from './customers';
-import {
-  newRecord,
-  recordOfRow,
-  rowsAsWritten,
-  startRequest,
-  writeRows,
-  type Row,
-  type RowsPlan,
-  type Scalars,
-} from './db';
+import { newRecord, startRequest, type Scalars } from './db';
 import { HttpError } from './errors';
 import { businessDay, nextOrderNumber } from './order_number';
+import { recordOfRow, rowsAsWritten, writeRows, type Row, type RowsPlan } from './raw_rows';
 import { keyParams, keyedOrder, liveOrderOf, orderOfKey, requestKeyOf } from './request_keys';
 import { planStock, stockDeltas, writeStock, type StockPlan } from './stock';
 import { parseCreate, parseJsonObject, type CreateInput } from './validate';

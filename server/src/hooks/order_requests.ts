@@ -2,7 +2,7 @@
 // shape as the app reads it.
 import { type PricedLine } from './catalogue';
 import { lineKeys, orderExpands, refusal, type LineBody } from './contract/order_wire';
-import { planRows, type RowsPlan } from './db';
+import { planRows, type RowsPlan } from './raw_rows';
 import { HttpError } from './errors';
 import { limits } from './validate';
 
