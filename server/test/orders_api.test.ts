@@ -531,7 +531,7 @@ describe('changes', () => {
     });
     expect(r.status, r.text).toBe(200);
     expect(r.json).toEqual({ success: true, order: (await get(order.id)).json });
-    expect(r.json.order.status).toBe('cancelled');
+    expect(r.json.order).toMatchObject({ status: 'cancelled', cancel_reason: 'Үйлчлүүлэгч цуцалсан' });
     const after = await Promise.all(names.map(stockOf));
     after.forEach((v, i) => expect(v).toBeCloseTo(before[i], 6));
     const moves = await movementsOf(order.id);

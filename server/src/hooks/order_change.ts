@@ -133,6 +133,8 @@ function applyChange(
     }
     case 'status': {
       order.set('status', cancelledStatus);
+      // the detail of a cancelled order says why
+      order.set('cancel_reason', input.reason);
       moveStockTo(tx, order, user.id, new Map(), note + ' цуцлагдсан');
       return change;
     }

@@ -80,16 +80,22 @@ describe('OrderDetailSheet', () => {
     expect(buttons()).toEqual(['Бараа засах', 'Тэмдэглэл', 'Хаяг засах', 'Утас засах', 'Цуцлах']);
   });
 
-  it('a guest order without address offers to add both; a cancelled one is read-only', () => {
+  it('a guest order without address offers to add both; a cancelled one is read-only and says why', () => {
     renderSheet(order({ customer: null }));
     expect(sheet()).toHaveTextContent('Зочин');
     expect(sheet()).toHaveTextContent('Жолооч—');
     expect(buttons()).toEqual(['Бараа засах', 'Тэмдэглэл', 'Хаяг нэмэх', 'Утас нэмэх', 'Цуцлах']);
     cleanup();
 
-    renderSheet({ ...delivered, status: 'cancelled' });
+    expect(screen.queryByTestId('cancel-reason')).toBeNull();
+    cleanup();
+
+    renderSheet({ ...delivered, status: 'cancelled', cancelReason: 'Үйлчлүүлэгч утсаа авсангүй' });
     expect(sheet()).toHaveTextContent('12-р байр, 34 тоот');
     expect(sheet()).toHaveTextContent('Пицца: Хавайн');
+    expect(screen.getByTestId('cancel-reason')).toHaveTextContent(
+      'ЦУЦАЛСАН ШАЛТГААНҮйлчлүүлэгч утсаа авсангүй',
+    );
     expect(buttons()).toEqual([]);
   });
 

@@ -212,6 +212,24 @@ function DetailBody({
           {formatMoney(order.totalPrice)}
         </Typography>
       </Box>
+      {isCancelled(order) && order.cancelReason !== '' && (
+        <Box
+          data-testid="cancel-reason"
+          sx={{
+            mb: 1.5,
+            p: 1.5,
+            borderRadius: '12px',
+            bgcolor: 'lumra.status.errorSurface',
+            border: 1,
+            borderColor: 'lumra.status.errorBorder',
+          }}
+        >
+          <Typography sx={{ ...headingSx, mt: 0, color: 'lumra.status.error' }}>ЦУЦАЛСАН ШАЛТГААН</Typography>
+          <Typography sx={{ whiteSpace: 'pre-wrap', color: 'lumra.text.strong' }}>
+            {order.cancelReason}
+          </Typography>
+        </Box>
+      )}
       <Box sx={boxSx}>
         <DetailRow icon={<PhoneRounded />} name="Утас">
           {guest ? 'Зочин' : (order.customer?.phone ?? '')}

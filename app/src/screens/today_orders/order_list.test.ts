@@ -17,7 +17,11 @@ describe('search', () => {
     ['5', ['a', 'b', 'c']],
     [' 15 ', ['b', 'c']],
     ['12', ['a', 'd', 'e']], // inside the number 112 and inside phones
-    ['#5', []], // nothing is stripped
+    ['#5', ['a', 'b', 'c']], // a leading "#" is the number's, as the card writes it
+    ['# 15', ['b', 'c']],
+    ['#', ['a', 'b', 'c', 'd', 'e']],
+    ['#112', ['d']], // numbers only: the phone 99112233 is not searched
+    ['112', ['d', 'a']], // the exact number first, then the phone that contains it
     ['9911', ['a']],
     ['9911 2233', []],
     ['walkin', ['b']], // the phone is compared in lower case

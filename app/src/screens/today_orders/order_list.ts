@@ -2,24 +2,36 @@ import { isGuestPhone, type Order } from '../../models/models';
 
 // What the list shows of each order, as plain functions of the records.
 
-/** The search text as it is matched: surrounding blanks removed, lower case; nothing else is stripped. */
+/** The search text as it is matched: surrounding blanks removed, lower case. */
 export function effectiveQuery(query: string): string {
   return query.trim().toLowerCase();
 }
 
-/**
- * An order matches when its number's decimal text or its customer's phone (lower case) contains the query
- * anywhere; an empty query matches every order.
- */
-export function matchesQuery(order: Order, query: string): boolean {
+/** What a query asks for: a text, and whether it asks for an order number only (it began with "#"). */
+function searchOf(query: string): { readonly text: string; readonly numberOnly: boolean } {
   const q = effectiveQuery(query);
-  if (q === '') return true;
-  return String(order.orderNumber).includes(q) || (order.customer?.phone ?? '').toLowerCase().includes(q);
+  return q.startsWith('#') ? { text: q.slice(1).trim(), numberOnly: true } : { text: q, numberOnly: false };
 }
 
-/** The orders that match, in the list's order. */
+/**
+ * An order matches when its number's decimal text contains the query anywhere, or, unless the query begins
+ * with "#" (which asks for a number, as the card writes it), when its customer's phone (lower case) does; an
+ * empty query matches every order.
+ */
+export function matchesQuery(order: Order, query: string): boolean {
+  const { text, numberOnly } = searchOf(query);
+  if (text === '') return true;
+  if (String(order.orderNumber).includes(text)) return true;
+  return !numberOnly && (order.customer?.phone ?? '').toLowerCase().includes(text);
+}
+
+/** The orders that match, in the list's order, except that the order whose number is the query comes first. */
 export function filterOrders(orders: readonly Order[], query: string): readonly Order[] {
-  return effectiveQuery(query) === '' ? orders : orders.filter((o) => matchesQuery(o, query));
+  const { text } = searchOf(query);
+  if (text === '') return orders;
+  const matching = orders.filter((o) => matchesQuery(o, query));
+  const exact = matching.filter((o) => String(o.orderNumber) === text);
+  return exact.length === 0 ? matching : [...exact, ...matching.filter((o) => !exact.includes(o))];
 }
 
 /** The phone as the card shows it, or null for a guest (no customer, fewer than 8 characters, "WALKIN"). */

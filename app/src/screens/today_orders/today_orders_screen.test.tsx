@@ -81,7 +81,7 @@ describe('the today’s orders screen', () => {
     show([active, cancelled]);
     const search = await screen.findByRole('textbox', { name: 'Захиалга # эсвэл утсаар хайх...' });
     const user = userEvent.setup();
-    await user.type(search, '#12');
+    await user.type(search, '#99');
     expect(await screen.findByText('Илэрц олдсонгүй')).toBeInTheDocument();
     expect(screen.getByTestId('stats-revenue')).toHaveTextContent('25,000₮');
     await user.click(screen.getByRole('button', { name: 'Хайлт арилгах' }));
