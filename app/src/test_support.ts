@@ -10,3 +10,17 @@ export function deferred<T = void>() {
   });
   return { promise, resolve, reject };
 }
+
+/** A stand-in for the document's visibility and the native "resume". */
+export class FakeForeground extends EventTarget {
+  visibilityState: DocumentVisibilityState = 'visible';
+
+  become(state: DocumentVisibilityState): void {
+    this.visibilityState = state;
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  resume(): void {
+    this.dispatchEvent(new Event('resume'));
+  }
+}

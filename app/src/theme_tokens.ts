@@ -86,6 +86,15 @@ export const stockLevel = {
   ok: { fg: '#4CAF50', bg: '#E8F5E9' },
 } as const;
 
+/**
+ * The amount of a stock movement, read as a number on a white card: green for stock that came in, red for
+ * stock that went out, both dark enough for AA contrast (5.1:1 and 5.6:1 on white).
+ */
+export const stockMovement = {
+  up: '#2E7D32',
+  down: '#C62828',
+} as const;
+
 /** Drivers on duty and off. */
 export const duty = {
   on: '#10B981',
@@ -182,6 +191,7 @@ export const tokens = {
   orderType,
   payment,
   stockLevel,
+  stockMovement,
   duty,
   printer,
   highlight,

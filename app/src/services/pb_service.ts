@@ -283,11 +283,6 @@ export class PbService extends Notifier {
     return this.inventory.restockMaterial(materialId, notes, amount);
   }
 
-  /** How many stock changes this device has saved since start-up; grows after each one. */
-  get stockChanges(): number {
-    return this.inventory.stockChanges;
-  }
-
   /** The newest movements, of one material or (null) of all: one page of at most `limit`. */
   getStockHistory(limit: number = 50, materialId: string | null = null): Promise<StockTransaction[]> {
     return this.inventory.getStockHistory(limit, materialId);

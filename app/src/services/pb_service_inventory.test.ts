@@ -74,23 +74,6 @@ describe('inventory', () => {
     expect(fake.requests).toEqual([]);
   });
 
-  it('counts the stock changes saved on this device: a written level counts, a refused write does not', async () => {
-    // The movement's own record is refused: the level was changed all the same.
-    const movementRefused: Handler = (r) =>
-      r.method === 'POST' ? jsonResponse({ message: 'no' }, 400) : materialServer(1)(r);
-    const { pb, fake } = await setup({ handler: movementRefused });
-    expect(pb.stockChanges).toBe(0);
-    await expect(pb.restockMaterial('m1', '', 1)).rejects.toMatchObject({ status: 400 });
-    expect(pb.stockChanges).toBe(1);
-    await expect(pb.restockMaterial('m1', '', NaN)).rejects.toThrow('Тоо хэмжээ буруу байна');
-    fake.handler = (r) => (r.method === 'GET' ? jsonResponse({ id: 'm1' }) : jsonResponse({}, 403));
-    await expect(pb.restockMaterial('m1', '', 1)).rejects.toMatchObject({ status: 403 });
-    expect(pb.stockChanges).toBe(1);
-    fake.handler = materialServer(1);
-    await pb.restockMaterial('m1', '', -1);
-    expect(pb.stockChanges).toBe(2);
-  });
-
   it('an empty material id fails with a 404 without a request', async () => {
     const { pb, fake } = await setup({ handler: materialServer(1) });
     await expect(pb.restockMaterial('', '', 1)).rejects.toMatchObject({

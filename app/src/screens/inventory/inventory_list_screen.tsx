@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,6 +11,8 @@ import { useListenable } from '../../state/listenable';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
 import { useReportUsable } from '../../widgets/page_usable';
+import { PageShownContext } from '../../widgets/snackbar_clearance';
+import { ReadTime } from './read_time';
 import { InventoryListLogic } from './inventory_list_logic';
 import { RestockScreen } from './restock_screen';
 import { useScreenLogic } from '../../state/screen_store';
@@ -25,6 +27,8 @@ export function InventoryListScreen() {
   const logic = useScreenLogic(() => new InventoryListLogic(pb), snackbar);
   const state = useListenable(logic, () => logic.state);
   useReportUsable(!state.loading);
+  const shown = useContext(PageShownContext);
+  useEffect(() => logic.setShown(shown), [logic, shown]);
 
   let body;
   if (state.loading)
@@ -53,6 +57,9 @@ export function InventoryListScreen() {
               [TABLET]: { gridTemplateColumns: 'repeat(auto-fill, minmax(320px, 1fr))' },
             }}
           >
+            <Box sx={{ gridColumn: '1 / -1' }}>
+              <ReadTime readAt={state.readAt} />
+            </Box>
             {logic.chips.length > 0 && (
               <Box
                 data-testid="alert-chips"

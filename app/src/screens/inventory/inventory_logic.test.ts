@@ -9,14 +9,10 @@ import {
 import { InventoryListLogic, type InventoryListBackend } from './inventory_list_logic';
 import { RestockLogic, type RestockBackend } from './restock_logic';
 import { StockHistoryLogic, type StockHistoryBackend } from './stock_history_logic';
+import { FakeForeground } from '../../test_support';
 
-const flour = inventoryMaterialFromJson({
-  id: 'flour',
-  name: 'Гурил',
-  unit: 'kg',
-  current_stock: 10,
-  min_stock: 5,
-});
+const flourJson = { id: 'flour', name: 'Гурил', unit: 'kg', current_stock: 10, min_stock: 5 };
+const flour = inventoryMaterialFromJson(flourJson);
 const cheese = inventoryMaterialFromJson({
   id: 'cheese',
   name: 'Бяслаг',
@@ -44,12 +40,12 @@ class FakeInventory implements InventoryListBackend, RestockBackend, StockHistor
   materials: InventoryMaterial[] | Error = [flour, cheese];
   history: StockTransaction[] | Error = [movement('t2', -1), movement('t1', 2.5)];
   restockFailure: Error | null = null;
-  /** Grows with each restock that went through, as the service's counter does. */
-  stockChanges = 0;
+  materialReads = 0;
   readonly historyCalls: unknown[][] = [];
   readonly restocks: Array<[string, string, number]> = [];
 
   getMaterials() {
+    this.materialReads++;
     return later(this.materials);
   }
   getStockHistory(...args: [number?, (string | null)?]) {
@@ -58,16 +54,14 @@ class FakeInventory implements InventoryListBackend, RestockBackend, StockHistor
   }
   restockMaterial(materialId: string, notes: string, amount: number) {
     this.restocks.push([materialId, notes, amount]);
-    return later(this.restockFailure ?? undefined).then(() => {
-      this.stockChanges++;
-    });
+    return later(this.restockFailure ?? undefined);
   }
 }
 
 const messages = () => ({ success: vi.fn<(t: string) => void>(), error: vi.fn<(t: string) => void>() });
 
 beforeEach(() => {
-  vi.useFakeTimers();
+  vi.useFakeTimers({ now: new Date(2025, 0, 31, 18, 0) });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -231,102 +225,119 @@ describe('restock page', () => {
 });
 
 describe('stock history tab', () => {
-  /** The tab's reads (all materials), not the restock page's own read of one material. */
-  const tabReads = (pb: FakeInventory) => pb.historyCalls.filter((args) => args.length === 0).length;
-
   it('reads nothing until first shown, then with the service defaults (newest 50 of every material)', async () => {
     const pb = new FakeInventory();
-    const logic = new StockHistoryLogic(pb);
+    const logic = new StockHistoryLogic(pb, null);
     logic.mount();
+    logic.setShown(false);
     await vi.advanceTimersByTimeAsync(1000);
     expect(pb.historyCalls).toEqual([]);
-    logic.shown();
+    logic.setShown(true);
     expect(logic.state.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(pb.historyCalls).toEqual([[]]);
     expect(logic.state.movements.map((t) => t.changeAmount)).toEqual([-1, 2.5]);
+    expect(logic.state.readAt).toEqual(new Date());
   });
 
   it('keeps the previous movements when a pull fails', async () => {
     const pb = new FakeInventory();
-    const logic = new StockHistoryLogic(pb);
+    const logic = new StockHistoryLogic(pb, null);
     logic.mount();
-    logic.shown();
+    logic.setShown(true);
     await vi.advanceTimersByTimeAsync(100);
-    const before = logic.state.movements;
+    const before = logic.state;
     pb.history = new Error('offline');
     void logic.load();
     await vi.advanceTimersByTimeAsync(100);
-    expect(logic.state).toMatchObject({ loading: false });
-    expect(logic.state.movements).toBe(before);
+    expect(logic.state).toMatchObject({ loading: false, readAt: before.readAt });
+    expect(logic.state.movements).toBe(before.movements);
   });
 
-  it('loads once however often its view is mounted again or the tab shown', async () => {
+  it('loads once however often its view is mounted again while it stays on screen', async () => {
     const pb = new FakeInventory();
-    const logic = new StockHistoryLogic(pb);
+    const logic = new StockHistoryLogic(pb, null);
     logic.mount()();
     logic.mount();
-    logic.shown();
-    logic.shown();
-    await vi.advanceTimersByTimeAsync(100);
-    logic.shown();
+    logic.setShown(true);
+    logic.setShown(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(pb.historyCalls).toHaveLength(1);
     expect(logic.state.loading).toBe(false);
   });
+});
 
-  it('after a stock change saved on this device, the next showing reloads without hiding the list', async () => {
-    const pb = new FakeInventory();
-    const history = new StockHistoryLogic(pb);
-    history.mount();
-    history.shown();
-    await vi.advanceTimersByTimeAsync(100);
-    const before = history.state.movements;
+describe('the stock lists follow other devices', () => {
+  /** Both lists, as their screens drive them: read again on each showing and on the app's return. */
+  const lists = [
+    [
+      'the stock list',
+      (pb: FakeInventory, fg: FakeForeground) => new InventoryListLogic(pb, fg),
+      (pb: FakeInventory) => {
+        pb.materials = [inventoryMaterialFromJson({ ...flourJson, current_stock: 17.78 })];
+      },
+      (l: InventoryListLogic | StockHistoryLogic) =>
+        (l as InventoryListLogic).state.materials.map((m) => m.currentStock),
+      [17.78],
+    ],
+    [
+      'the stock history',
+      (pb: FakeInventory, fg: FakeForeground) => new StockHistoryLogic(pb, fg),
+      (pb: FakeInventory) => {
+        pb.history = [movement('t3', -6.79)];
+      },
+      (l: InventoryListLogic | StockHistoryLogic) =>
+        (l as StockHistoryLogic).state.movements.map((t) => t.changeAmount),
+      [-6.79],
+    ],
+  ] as const;
 
-    const restock = new RestockLogic(flour, pb, messages(), vi.fn());
-    restock.mount();
-    restock.setAmountText('4');
-    await Promise.all([restock.save(), vi.advanceTimersByTimeAsync(100)]);
-    pb.history = [movement('t3', 4), movement('t2', -1), movement('t1', 2.5)];
+  it.each(lists)(
+    '%s: read again, without hiding it, each time it is shown again',
+    async (_n, make, change, shows, after) => {
+      const pb = new FakeInventory();
+      const logic = make(pb, new FakeForeground());
+      logic.mount();
+      logic.setShown(true);
+      await vi.advanceTimersByTimeAsync(100);
+      const firstRead = logic.state.readAt!;
+      logic.setShown(false);
+      change(pb); // the chef restocked on another device
+      await vi.advanceTimersByTimeAsync(3 * 60_000);
+      logic.setShown(true);
+      expect(logic.state.loading).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(shows(logic)).toEqual(after);
+      expect(logic.state.readAt!.getTime() - firstRead.getTime()).toBe(3 * 60_000 + 100);
+    },
+  );
 
-    history.shown();
-    // The list stays on screen while the new one is read.
-    expect(history.state).toMatchObject({ loading: false, movements: before });
-    await vi.advanceTimersByTimeAsync(100);
-    expect(history.state.movements.map((t) => t.changeAmount)).toEqual([4, -1, 2.5]);
+  it.each(lists)(
+    '%s: read again once when the app returns while it is on screen, never behind another tab',
+    async (_n, make, change, shows, after) => {
+      const pb = new FakeInventory();
+      const fg = new FakeForeground();
+      const logic = make(pb, fg);
+      logic.mount();
+      logic.setShown(true);
+      await vi.advanceTimersByTimeAsync(100);
+      const reads = () => pb.historyCalls.length + pb.materialReads;
+      const before = reads();
+      change(pb);
+      fg.become('hidden');
+      fg.become('visible');
+      fg.resume(); // the same wake-up's second signal
+      await vi.advanceTimersByTimeAsync(100);
+      expect(reads()).toBe(before + 1);
+      expect(shows(logic)).toEqual(after);
 
-    // Nothing changed since: showing it again reads nothing.
-    history.shown();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(tabReads(pb)).toBe(2);
-  });
-
-  it('a failed restock does not count, and a failed quiet reload is tried again at the next showing', async () => {
-    const pb = new FakeInventory();
-    const history = new StockHistoryLogic(pb);
-    history.mount();
-    history.shown();
-    await vi.advanceTimersByTimeAsync(100);
-
-    pb.restockFailure = new Error('offline');
-    const restock = new RestockLogic(flour, pb, messages(), vi.fn());
-    restock.mount();
-    restock.setAmountText('4');
-    await Promise.all([restock.save(), vi.advanceTimersByTimeAsync(100)]);
-    history.shown();
-    expect(tabReads(pb)).toBe(1);
-
-    pb.stockChanges++;
-    const before = history.state.movements;
-    pb.history = new Error('offline');
-    history.shown();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(history.state).toMatchObject({ loading: false, movements: before });
-
-    pb.history = [movement('t3', 4)];
-    history.shown();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(tabReads(pb)).toBe(3);
-    expect(history.state.movements.map((t) => t.changeAmount)).toEqual([4]);
-  });
+      logic.setShown(false);
+      fg.resume();
+      await vi.advanceTimersByTimeAsync(100);
+      logic.dispose();
+      fg.resume();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(reads()).toBe(before + 1);
+    },
+  );
 });

@@ -1,41 +1,51 @@
 import type { StockTransaction } from '../../models/models';
+import { documentForeground, type ForegroundEvents } from '../../state/foreground';
 import { ScreenStore } from '../../state/screen_store';
+import { ShownReads } from '../../state/shown_reads';
 
 /** The part of `PbService` the history tab uses. */
 export interface StockHistoryBackend {
   getStockHistory(limit?: number, materialId?: string | null): Promise<readonly StockTransaction[]>;
-  /** Grows with every stock change this device saves. */
-  readonly stockChanges: number;
 }
 
 export interface StockHistoryState {
   /** The movements last loaded, newest first. */
   readonly movements: readonly StockTransaction[];
   readonly loading: boolean;
+  /** When the list on screen was read; null before the first answer. */
+  readonly readAt: Date | null;
 }
 
 /**
  * The stock history tab. It is created with its shell but reads nothing until it is first shown, so that a
- * change made before then is in the list; when this device has saved a stock change since the list was
- * read, showing the tab again reads it again without hiding the list.
+ * change made before then is in the list; each later showing, and the app's return to the foreground while
+ * it is shown, reads it again without hiding the list (movements come from every device).
  */
 export class StockHistoryLogic extends ScreenStore<StockHistoryState> {
-  private everShown = false;
-  /** `stockChanges` when the list on screen was read; null until a read succeeded. */
-  private listChanges: number | null = null;
+  private readonly reads: ShownReads;
 
-  constructor(private readonly pb: StockHistoryBackend) {
-    super({ movements: [], loading: true });
+  constructor(
+    private readonly pb: StockHistoryBackend,
+    foreground: ForegroundEvents | null = documentForeground,
+  ) {
+    super({ movements: [], loading: true, readAt: null });
+    this.reads = new ShownReads((first) => void (first ? this.load() : this.read({})), foreground);
   }
 
-  /** The tab came on screen. */
-  shown(): void {
-    if (!this.everShown) {
-      this.everShown = true;
-      void this.load();
-    } else if (this.listChanges !== null && this.listChanges !== this.pb.stockChanges) {
-      void this.read({});
-    }
+  override mount(): () => void {
+    const cleanup = super.mount();
+    this.reads.start();
+    return cleanup;
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.reads.stop();
+  }
+
+  /** Whether the tab is the one on screen. */
+  setShown(shown: boolean): void {
+    this.reads.setShown(shown);
   }
 
   /** Reads the newest movements of every material (the service's defaults: 50, all materials). */
@@ -44,14 +54,10 @@ export class StockHistoryLogic extends ScreenStore<StockHistoryState> {
   }
 
   private read(start: Partial<StockHistoryState>): Promise<void> {
-    const changes = this.pb.stockChanges;
     return this.loadLatest(
       start,
       () => this.pb.getStockHistory(),
-      (movements) => {
-        this.listChanges = changes;
-        return { movements, loading: false };
-      },
+      (movements) => ({ movements, loading: false, readAt: new Date() }),
       () => ({ loading: false }),
     );
   }

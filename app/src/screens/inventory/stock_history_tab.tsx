@@ -12,6 +12,7 @@ import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PageShownContext } from '../../widgets/snackbar_clearance';
 import { CentredEmpty } from './inventory_list_screen';
 import { useScreenLogic } from '../../state/screen_store';
+import { ReadTime } from './read_time';
 import { StockHistoryLogic } from './stock_history_logic';
 import {
   downColor,
@@ -34,9 +35,7 @@ export function StockHistoryTab() {
   const logic = useScreenLogic(() => new StockHistoryLogic(pb));
   const state = useListenable(logic, () => logic.state);
   const shown = useContext(PageShownContext);
-  useEffect(() => {
-    if (shown) logic.shown();
-  }, [shown, logic]);
+  useEffect(() => logic.setShown(shown), [logic, shown]);
 
   if (state.loading)
     return (
@@ -54,6 +53,7 @@ export function StockHistoryTab() {
           />
         ) : (
           <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            <ReadTime readAt={state.readAt} />
             {state.movements.map((t, i) => (
               <MovementCard key={i} movement={t} />
             ))}

@@ -9,6 +9,7 @@ import {
   movementTime,
   movementTypeLabel,
   parseAmount,
+  readAgo,
   savedMessage,
   signedAmount,
   stockAfterText,
@@ -195,5 +196,20 @@ describe('movement time', () => {
     expect(movementTime(t.created)).toBe('2/1 0:00');
     process.env.TZ = 'UTC';
     expect(movementTime(t.created)).toBe('1/31 16:00');
+  });
+});
+
+describe('the time of a read', () => {
+  const read = new Date(2025, 0, 31, 18, 0, 0);
+  it.each([
+    [0, 'Дөнгөж сая'],
+    [59_999, 'Дөнгөж сая'],
+    [60_000, '1 мин өмнө'],
+    [3 * 60_000 + 5000, '3 мин өмнө'],
+    [59 * 60_000, '59 мин өмнө'],
+    [125 * 60_000, '2 цаг өмнө'],
+    [-5000, 'Дөнгөж сая'], // a clock set back a little
+  ])('%d ms later reads %j', (ms, text) => {
+    expect(readAgo(read, new Date(read.getTime() + ms))).toBe(text);
   });
 });

@@ -1,6 +1,6 @@
 import type { InventoryMaterial, StockLevel, StockTransaction } from '../../models/models';
 import { formatReal, movementTypeLabel, stockLevel, unitLabel } from '../../models/models';
-import { stockLevel as levelColours } from '../../theme_tokens';
+import { stockLevel as levelColours, stockMovement } from '../../theme_tokens';
 
 // The level rule and the type labels are the domain model's; the screens read them from here.
 export { movementTypeLabel, stockLevel, type StockLevel };
@@ -18,8 +18,8 @@ export const levelLooks: Readonly<Record<StockLevel, LevelLook>> = {
   ok: { color: levelColours.ok.fg, background: levelColours.ok.bg, pill: 'OK' },
 };
 
-export const upColor = levelColours.ok.fg;
-export const downColor = levelColours.out.fg;
+export const upColor = stockMovement.up;
+export const downColor = stockMovement.down;
 
 export interface AlertCounts {
   readonly out: number;
@@ -122,4 +122,12 @@ export function parseAmount(text: string): number | null {
 /** "+10.0 кг тохируулагдлаа", "-2.5 кг тохируулагдлаа". */
 export function savedMessage(amount: number, m: InventoryMaterial): string {
   return `${signedAmount(amount)} ${unitLabel(m)} тохируулагдлаа`;
+}
+
+/** How long ago a list was read, as its caption says it: "Дөнгөж сая", "3 мин өмнө", "2 цаг өмнө". */
+export function readAgo(readAt: Date, now: Date): string {
+  const minutes = Math.floor(Math.max(0, now.getTime() - readAt.getTime()) / 60_000);
+  if (minutes < 1) return 'Дөнгөж сая';
+  if (minutes < 60) return `${minutes} мин өмнө`;
+  return `${Math.floor(minutes / 60)} цаг өмнө`;
 }

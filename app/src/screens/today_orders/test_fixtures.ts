@@ -2,6 +2,7 @@
 import { vi } from 'vitest';
 import type { Address, Driver, Order } from '../../models/models';
 import { OwnOrderWrites } from '../../services/pb/own_order_writes';
+import { FakeForeground } from '../../test_support';
 import { Notifier } from '../../state/notifier';
 import { TodayOrdersLogic, type TodayOrdersBackend, type TodayOrdersPrinter } from './today_orders_logic';
 
@@ -142,20 +143,6 @@ export class FakePrinter extends Notifier implements TodayOrdersPrinter {
 
 export function fakeMessages() {
   return { success: vi.fn(), error: vi.fn(), warning: vi.fn() };
-}
-
-/** A stand-in for the document's visibility and the native "resume". */
-export class FakeForeground extends EventTarget {
-  visibilityState: DocumentVisibilityState = 'visible';
-
-  become(state: DocumentVisibilityState): void {
-    this.visibilityState = state;
-    this.dispatchEvent(new Event('visibilitychange'));
-  }
-
-  resume(): void {
-    this.dispatchEvent(new Event('resume'));
-  }
 }
 
 /** The screen's logic over fakes, mounted, its first reads answered (under fake timers) and their calls forgotten. */

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, type Order } from '../../models/models';
-import {
-  drivers,
-  FakeBackend,
-  FakeForeground,
-  FakePrinter,
-  fakeMessages,
-  order,
-  startToday,
-} from './test_fixtures';
-import { deferred } from '../../test_support';
+import { drivers, FakeBackend, FakePrinter, fakeMessages, order, startToday } from './test_fixtures';
+import { deferred, FakeForeground } from '../../test_support';
 import { FEED_DOWN_NOTICE_MS, RECONCILE_MS, TodayOrdersLogic } from './today_orders_logic';
 
 // The day of these tests: the orders are of 31 January, and it is 18:00 that day.

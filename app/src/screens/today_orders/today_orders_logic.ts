@@ -1,4 +1,5 @@
 import { errorText, type Driver, type Order } from '../../models/models';
+import { documentForeground, type ForegroundEvents } from '../../state/foreground';
 import { ScreenStore, type Messages } from '../../state/screen_store';
 import { OrderEventReads } from './order_event_reads';
 import { dayStartOf, withNews, type OrderNews } from './order_merge';
@@ -22,13 +23,6 @@ export interface TodayOrdersBackend {
 export interface TodayOrdersPrinter {
   readonly connected: boolean;
   printOrder(order: Order): Promise<void>;
-}
-
-/** Where the app hears that it is back in front: the page's visibility and the native shell's "resume". */
-export interface ForegroundEvents {
-  readonly visibilityState: DocumentVisibilityState;
-  addEventListener(type: 'visibilitychange' | 'resume', listener: () => void): void;
-  removeEventListener(type: 'visibilitychange' | 'resume', listener: () => void): void;
 }
 
 /** Where the app hears that the device is back on a network (the window's "online"). */
@@ -119,7 +113,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     private readonly pb: TodayOrdersBackend,
     private readonly printer: TodayOrdersPrinter,
     messages: TodayOrdersMessages,
-    private readonly foreground: ForegroundEvents | null = typeof document === 'undefined' ? null : document,
+    private readonly foreground: ForegroundEvents | null = documentForeground,
     private readonly network: NetworkEvents | null = typeof window === 'undefined' ? null : window,
   ) {
     super(

@@ -13,17 +13,11 @@ export const invalidAmountMessage = 'Тоо хэмжээ буруу байна';
 
 /** The raw materials, their stock and its movements. */
 export class Inventory {
-  private saved = 0;
-
   constructor(
     private readonly pb: PocketBase,
     /** The signed-in user, who is recorded as the author of a movement. */
     private readonly userId: () => string | null,
   ) {}
-
-  get stockChanges(): number {
-    return this.saved;
-  }
 
   async getMaterials(): Promise<InventoryMaterial[]> {
     const records = await fullRead(this.pb, 'inventory_materials', {
@@ -48,8 +42,6 @@ export class Inventory {
     const updated: unknown = await this.pb
       .collection('inventory_materials')
       .update(materialId, { 'current_stock+': amount });
-    // The level has changed even if recording the movement below fails.
-    this.saved++;
     const stockWritten = isJsonObject(updated) ? updated['current_stock'] : undefined;
     const stockAfter = typeof stockWritten === 'number' ? stockWritten : levelRead + amount;
     const restock = amount > 0;
