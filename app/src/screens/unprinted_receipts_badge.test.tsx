@@ -73,10 +73,14 @@ describe('the unprinted receipts badge', () => {
     const sheet = await screen.findByRole('dialog', { name: 'Хэвлээгүй баримтууд' });
     expect(rows()).toEqual(['#514:0730,000₮', '#614:0712,500₮']);
     expect(within(sheet).getByText('Принтер холбогдоогүй байна. Холбосны дараа хэвлэнэ үү.')).toBeVisible();
+    const printAll = within(sheet).getByRole('button', { name: 'Бүгдийг хэвлэх' });
+    expect(printAll).toBeDisabled();
+    expect(printAll).toHaveAccessibleDescription('Принтер холбогдоогүй байна. Холбосны дараа хэвлэнэ үү.');
 
     await connect();
     expect(badge()).toHaveAttribute('data-pulse', '1');
     expect(document.querySelector('[data-unprinted-hint]')).toBeNull();
+    expect(printAll).toBeEnabled();
     await act(() => printer.disconnect());
     await connect();
     expect(badge()).toHaveAttribute('data-pulse', '2');

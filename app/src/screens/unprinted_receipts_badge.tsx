@@ -127,7 +127,9 @@ function SheetBody({ logic, entries, printer }: SheetBodyProps) {
           variant="contained"
           disableElevation
           startIcon={busy === 'all' ? null : <PrintRounded />}
-          disabled={busy !== null || entries.length === 0}
+          // Without a printer every receipt would fail in turn: the hint under it says to connect first.
+          disabled={busy !== null || entries.length === 0 || !connected}
+          aria-describedby={connected ? undefined : 'unprinted-printer-hint'}
           onClick={() => void logic.printAll()}
           // On a phone the button takes its own line under the title; on a tablet it sits beside it.
           sx={{ width: { xs: '100%', sm: 'auto' }, flexShrink: 0, minHeight: 48, borderRadius: '10px' }}
@@ -141,6 +143,7 @@ function SheetBody({ logic, entries, printer }: SheetBodyProps) {
       </Box>
       {connected ? null : (
         <Typography
+          id="unprinted-printer-hint"
           data-unprinted-hint=""
           sx={{
             mx: 2,

@@ -9,11 +9,13 @@ import { formatMoney, orderTypeInfo, type OrderType } from '../../models/models'
 import { useSnackbarClearance } from '../../widgets/snackbar_clearance';
 import type { CreateButtonState } from './new_order_state';
 import { alpha } from '@mui/material/styles';
-import { brand, orderEntry, shadow, surface, text } from '../../theme_tokens';
+import { brand, orderEntry, shadow, status, surface, text } from '../../theme_tokens';
 import { sp } from '../../theme';
 
 export interface BottomBarProps {
   orderType: OrderType;
+  /** A delivery whose address is still to be given. */
+  addressMissing: boolean;
   units: number;
   total: number;
   button: CreateButtonState;
@@ -21,7 +23,7 @@ export interface BottomBarProps {
 }
 
 /** Fixed under the form while the cart holds something: what kind of order, how much, and the create button. */
-export function BottomBar({ orderType, units, total, button, onSubmit }: BottomBarProps) {
+export function BottomBar({ orderType, addressMissing, units, total, button, onSubmit }: BottomBarProps) {
   const type = orderTypeInfo(orderType);
   const ref = useRef<HTMLDivElement>(null);
   useSnackbarClearance(ref);
@@ -62,6 +64,14 @@ export function BottomBar({ orderType, units, total, button, onSubmit }: BottomB
           >
             {type.emoji} {type.label}
           </Box>
+          {addressMissing && (
+            <Typography
+              data-testid="address-missing"
+              sx={{ color: status.error, fontSize: sp(13), fontWeight: 600, whiteSpace: 'nowrap' }}
+            >
+              Хаяг дутуу
+            </Typography>
+          )}
           <Typography
             data-testid="unit-count"
             sx={{ color: text.subtle, fontSize: sp(13), whiteSpace: 'nowrap' }}

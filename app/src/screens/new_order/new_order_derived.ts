@@ -1,9 +1,9 @@
 import {
   deriveOrderType,
+  OrderType,
   selectionFromForm,
   toSelection,
   type AddressSelection,
-  type OrderType,
   type ProductVariant,
 } from '../../models/models';
 import {
@@ -78,8 +78,14 @@ export abstract class NewOrderDerived extends ScreenStore<NewOrderState> {
     return this.showNewAddressForm ? 'building' : 'saved';
   }
 
+  /** What the bottom bar calls the order: "Хүргэлт" once chosen, its address given or not yet. */
   get orderType(): OrderType {
-    return deriveOrderType(this.hasAddress, this.state.phone);
+    return deriveOrderType(this.hasAddress || this.state.deliveryChosen, this.state.phone);
+  }
+
+  /** A delivery without a deliverable address yet: the bottom bar says so beside "Хүргэлт". */
+  get deliveryAddressMissing(): boolean {
+    return this.orderType === OrderType.delivery && !this.hasAddress;
   }
 
   /** The chip under the phone field: found, new (8 digits, nothing found, not looking), or none. */

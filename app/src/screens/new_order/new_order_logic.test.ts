@@ -48,9 +48,10 @@ describe('the phone number', () => {
     expect(pb.checkBanned).toHaveBeenCalledWith('99112233');
     await flush();
     expect(logic.customerChip).toBe('new');
-    // No customer, so no saved address: the form is shown and, without a building, the order is a pickup.
+    // No customer, so no saved address: the form is shown; the delivery still lacks its address.
     expect(logic.showNewAddressForm).toBe(true);
-    expect(logic.orderType).toBe(OrderType.pickup);
+    expect(logic.orderType).toBe(OrderType.delivery);
+    expect(logic.deliveryAddressMissing).toBe(true);
   });
 
   it.each([
@@ -253,28 +254,28 @@ describe('the order type', () => {
     return t;
   }
 
-  it('pickup clears the chosen address; delivery again stays a pickup until an address is chosen', async () => {
+  it('pickup clears the chosen address; delivery again is a delivery that lacks its address until one is chosen', async () => {
     const { logic } = await phoneCustomer();
-    expect(logic.orderType).toBe(OrderType.delivery);
+    expect([logic.orderType, logic.deliveryAddressMissing]).toEqual([OrderType.delivery, false]);
     logic.choosePickup();
     expect(logic.showAddressStep).toBe(false);
-    expect(logic.orderType).toBe(OrderType.pickup);
+    expect([logic.orderType, logic.deliveryAddressMissing]).toEqual([OrderType.pickup, false]);
     logic.chooseDelivery();
     expect(logic.showAddressStep).toBe(true);
     expect(logic.state.selectedAddress).toBeNull();
-    expect(logic.orderType).toBe(OrderType.pickup);
+    expect([logic.orderType, logic.deliveryAddressMissing]).toEqual([OrderType.delivery, true]);
     logic.selectAddress(home);
-    expect(logic.orderType).toBe(OrderType.delivery);
+    expect([logic.orderType, logic.deliveryAddressMissing]).toEqual([OrderType.delivery, false]);
   });
 
   it.each([
-    ['a building of spaces', '   ', null, OrderType.pickup],
-    ['a building', ' 5-р байр ', '5-р байр', OrderType.delivery],
-  ])('a new address with %s', async (_name, building, sentBuilding, type) => {
+    ['a building of spaces', '   ', null, true],
+    ['a building', ' 5-р байр ', '5-р байр', false],
+  ])('a new address with %s', async (_name, building, sentBuilding, missing) => {
     const { logic } = await phoneCustomer([]);
     logic.onAddrChanged('building', building);
     expect(logic.addressSelection?.building ?? null).toBe(sentBuilding);
-    expect(logic.orderType).toBe(type);
+    expect([logic.orderType, logic.deliveryAddressMissing]).toEqual([OrderType.delivery, missing]);
   });
 
   it('a new address is trimmed, carries no id and takes its coordinates from the map link', async () => {

@@ -92,9 +92,12 @@ describe('NewOrderScreen', () => {
     await user.click(screen.getByLabelText('Байршил (газрын зургийн холбоос)'));
     await user.paste('https://maps.example.com/@47.918,106.917,17z');
     expect(screen.getByTestId('coords-line')).toHaveTextContent('47.91800, 106.91700');
-    expect(screen.getByTestId('type-badge')).toHaveTextContent('📞 Ирж авах');
+    // A delivery already, its address still missing.
+    expect(screen.getByTestId('type-badge')).toHaveTextContent('🚴 Хүргэлт');
+    expect(screen.getByTestId('address-missing')).toHaveTextContent('Хаяг дутуу');
     await user.type(screen.getByLabelText('Байр / Барилга *'), '7-р байр');
     expect(screen.getByTestId('type-badge')).toHaveTextContent('🚴 Хүргэлт');
+    expect(screen.queryByTestId('address-missing')).toBeNull();
   });
 
   it('a banned number: the banner with its reason and a create button that cannot be pressed', async () => {

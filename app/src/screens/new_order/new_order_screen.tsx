@@ -105,6 +105,8 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
           minRows={2}
           maxRows={2}
           slotProps={{ htmlInput: { 'aria-label': 'Тэмдэглэл' } }}
+          // the field is what the finger aims at: a full fingertip high even at two lines of small text
+          sx={{ '& .MuiInputBase-inputMultiline': { minHeight: '48px' } }}
         />
         {state.bankAccounts.length > 0 && (
           <BankSelector
@@ -125,6 +127,7 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
   const bar = !cartEmpty && (
     <BottomBar
       orderType={logic.orderType}
+      addressMissing={logic.deliveryAddressMissing}
       units={logic.cartUnits}
       total={logic.total}
       button={logic.createButton}

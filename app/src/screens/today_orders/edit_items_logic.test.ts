@@ -114,10 +114,13 @@ describe('the edit items sheet', () => {
   it('saving without a change still asks for a reason, then sends every line as stored', async () => {
     const { logic, deps } = setup();
     await logic.save();
-    expect(deps.messages.error).toHaveBeenCalledWith('Шалтгаан оруулна уу');
+    expect(logic.state.reasonMissing).toBe(true);
     logic.setReason('   ');
+    expect(logic.state.reasonMissing).toBe(false); // typing takes the mark away
     await logic.save();
+    expect(logic.state.reasonMissing).toBe(true);
     expect(deps.pb.updateOrderItems).not.toHaveBeenCalled();
+    expect(deps.messages.error).not.toHaveBeenCalled(); // said at the field, not over it
 
     logic.setReason('  хэрэглэгч залгасан ');
     await logic.save();
@@ -132,7 +135,8 @@ describe('the edit items sheet', () => {
   it('checks the reason before the lines', async () => {
     const { logic, deps } = setup({}, []);
     await logic.save();
-    expect(deps.messages.error.mock.calls).toEqual([['Шалтгаан оруулна уу']]);
+    expect(logic.state.reasonMissing).toBe(true);
+    expect(deps.messages.error).not.toHaveBeenCalled();
     logic.setReason('бүгдийг хасна');
     await logic.save();
     expect(deps.messages.error).toHaveBeenLastCalledWith('Дор хаяж нэг бараа үлдээнэ үү');

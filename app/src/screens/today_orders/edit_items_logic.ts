@@ -148,9 +148,17 @@ export function entriesTotal(entries: readonly EditEntry[]): number {
   return entries.reduce((sum, e) => sum + e.amount, 0);
 }
 
+/** Said under the reason field when a save found it empty. */
+export const REASON_MISSING = 'Шалтгаан оруулна уу';
+
 export interface EditItemsState {
   readonly entries: readonly EditEntry[];
   readonly reason: string;
+  /**
+   * A save found no reason: the field itself says so (a snack bar at the foot of the screen would cover the
+   * very field it asks for), until the reason is typed.
+   */
+  readonly reasonMissing: boolean;
   readonly saving: boolean;
   readonly pizzas: readonly SimpleProduct[];
 }
@@ -177,7 +185,13 @@ export interface EditItemsDeps {
  */
 export class EditItemsLogic extends ScreenStore<EditItemsState> {
   constructor(private readonly deps: EditItemsDeps) {
-    super({ entries: deps.order.items.map(EditEntry.fromItem), reason: '', saving: false, pizzas: [] });
+    super({
+      entries: deps.order.items.map(EditEntry.fromItem),
+      reason: '',
+      reasonMissing: false,
+      saving: false,
+      pizzas: [],
+    });
   }
 
   protected override onStart(): void {
@@ -193,7 +207,7 @@ export class EditItemsLogic extends ScreenStore<EditItemsState> {
   }
 
   setReason(reason: string): void {
-    this.update({ reason });
+    this.update({ reason, reasonMissing: false });
   }
 
   plus(index: number): void {
@@ -245,7 +259,7 @@ export class EditItemsLogic extends ScreenStore<EditItemsState> {
   async save(): Promise<void> {
     if (this.state.saving) return;
     const reason = this.state.reason.trim();
-    if (reason === '') return this.deps.messages.error('Шалтгаан оруулна уу');
+    if (reason === '') return this.update({ reasonMissing: true });
     if (this.state.entries.length === 0) return this.deps.messages.error('Дор хаяж нэг бараа үлдээнэ үү');
     this.update({ saving: true });
     try {

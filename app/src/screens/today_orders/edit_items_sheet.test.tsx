@@ -58,6 +58,19 @@ describe('EditItemsSheet', () => {
     expect(screen.getByTestId('edit-total')).toHaveTextContent('60,000₮');
   });
 
+  it('a save without a reason says so at the field, which takes the focus, and sends nothing', async () => {
+    const { user, pb, messages } = renderSheet();
+    await user.click(byText('Хадгалах'));
+    const field = screen.getByLabelText('Өөрчлөлтийн шалтгаан *');
+    expect(field).toHaveFocus();
+    expect(field).toHaveAccessibleDescription('Шалтгаан оруулна уу');
+    expect(field).toHaveAttribute('aria-invalid', 'true');
+    expect(messages.error).not.toHaveBeenCalled();
+    expect(pb.updateOrderItems).not.toHaveBeenCalled();
+    await user.type(field, 'x');
+    expect(field).toHaveAttribute('aria-invalid', 'false');
+  });
+
   it('adds a one-size product from the product select sheet with one tap on its tile', async () => {
     const { user } = renderSheet();
     await user.click(byText('Бараа нэмэх'));

@@ -1,4 +1,4 @@
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,7 +15,7 @@ import { formatMoney, type Order, type ProductVariant } from '../../models/model
 import { useScreenLogic, type Messages } from '../../state/screen_store';
 import { useListenable } from '../../state/listenable';
 import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
-import { EditItemsLogic, type EditEntry, type EditItemsDeps } from './edit_items_logic';
+import { EditItemsLogic, REASON_MISSING, type EditEntry, type EditItemsDeps } from './edit_items_logic';
 import { QuantityStepper } from '../../widgets/catalogue_pieces';
 import { SheetFooter } from '../../widgets/sheet_footer';
 import { usePizzaItemEditor } from './pizza_item_editor';
@@ -75,6 +75,11 @@ export function EditItemsSheet({ open, order, variants, pb, messages, onClose }:
 
 function EditItemsBody({ logic, order }: { logic: EditItemsLogic; order: Order }) {
   const s = useListenable(logic, () => logic.state);
+  // A save without a reason takes the operator to the field that asks for it.
+  const reasonField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (s.reasonMissing) reasonField.current?.focus();
+  }, [s.reasonMissing]);
   return (
     <Box sx={{ px: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 1.25 }}>
@@ -109,6 +114,9 @@ function EditItemsBody({ logic, order }: { logic: EditItemsLogic; order: Order }
         label="Өөрчлөлтийн шалтгаан *"
         value={s.reason}
         onChange={(e) => logic.setReason(e.target.value)}
+        inputRef={reasonField}
+        error={s.reasonMissing}
+        helperText={s.reasonMissing ? REASON_MISSING : undefined}
         fullWidth
         size="small"
         sx={{ mt: 2 }}
