@@ -10,7 +10,7 @@ import { order } from '../services/printer/receipt_fixtures';
 import { VirtualPrinter } from '../services/printer/virtual_printer';
 import { ServicesProvider } from '../services/services_context';
 import { SnackbarProvider } from '../widgets/snackbar';
-import type { UnprintedReceipts } from '../services/unprinted_receipts';
+import { UnprintedReceipts } from '../services/unprinted_receipts';
 import {
   PrinterChip,
   PrinterOfflineBanner,
@@ -38,8 +38,13 @@ function renderControls(
   build: () => Promise<Uint8Array> = async () => whiteReceipt(),
 ) {
   const service = new PrinterService(printer, new MemoryStore(), build);
+  const receipts = new UnprintedReceipts(
+    service,
+    { getOrder: () => Promise.reject(new Error('none')) },
+    new MemoryStore(),
+  );
   render(
-    <ServicesProvider services={{ pb: {} as PbService, printer: service, receipts: {} as UnprintedReceipts }}>
+    <ServicesProvider services={{ pb: {} as PbService, printer: service, receipts }}>
       <SnackbarProvider>
         <Controls />
       </SnackbarProvider>

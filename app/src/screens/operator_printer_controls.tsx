@@ -57,10 +57,16 @@ export function chipState(printer: { connected: boolean; printing: boolean }): C
   return printer.connected ? 'connected' : 'offline';
 }
 
+/** Header widths under which the printer chip beside the receipts badge shows its icon alone. */
+const NARROW_HEADER = '@media (max-width: 419.95px)';
+
 /** The small rounded chip in the operator header; tapping it opens the printer sheet. */
 export function PrinterChip({ onOpen }: { onOpen: () => void }) {
-  const { printer } = useServices();
+  const { printer, receipts } = useServices();
   const state = useListenable(printer, () => chipState(printer));
+  // Beside the badge of receipts owed, a phone's header has no room for the label as well as "Pizza Lumra":
+  // the chip shows its icon alone (its name stays for screen readers).
+  const owed = useListenable(receipts, () => receipts.entries.length > 0);
   const look = state === 'offline' ? OFFLINE_LOOK : CONNECTED_LOOK;
   const Icon =
     state === 'printing'
@@ -100,7 +106,9 @@ export function PrinterChip({ onOpen }: { onOpen: () => void }) {
         <Icon sx={{ fontSize: 15, color: look.icon, transition: 'color 200ms' }} />
         <Typography
           component="span"
+          data-chip-label=""
           sx={{
+            ...(owed ? { [NARROW_HEADER]: { display: 'none' } } : {}),
             // The chip's label keeps its small fixed size, under the floor of the other texts.
             fontSize: spExact(11),
             fontWeight: 600,

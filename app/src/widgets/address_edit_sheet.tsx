@@ -10,7 +10,7 @@ import { Sheet } from 'react-modal-sheet';
 import type { AddressSelection } from '../models/models';
 import { brand, shadow, surface, text } from '../theme_tokens';
 import { useBackClose } from './back_stack';
-import { SheetBackdrop, sheetSnapPoints, SHEET_MAX_WIDTH, SHEET_STOPS } from './bottom_sheet';
+import { SheetBackdrop, SHEET_MAX_WIDTH, SHEET_STOPS, useSheetFit } from './bottom_sheet';
 import { SheetFooter } from './sheet_footer';
 import {
   editResult,
@@ -55,14 +55,15 @@ export function AddressEditSheet({
 }: AddressEditSheetProps) {
   const dismiss = useCallback(() => onClose(null), [onClose]);
   useBackClose(open, dismiss);
+  const fit = useSheetFit(STOPS);
   return (
     <Sheet
       isOpen={open}
       onClose={dismiss}
       onCloseEnd={onClosed}
       detent="content"
-      snapPoints={sheetSnapPoints(STOPS)}
-      initialSnap={2}
+      snapPoints={fit.snapPoints}
+      initialSnap={fit.initialSnap}
     >
       <Sheet.Container
         role="dialog"
@@ -79,7 +80,7 @@ export function AddressEditSheet({
       >
         <Box
           sx={{
-            height: `${STOPS.max * 100}dvh`,
+            ...fit.body,
             display: 'flex',
             flexDirection: 'column',
             bgcolor: surface.paper,

@@ -1,8 +1,10 @@
 import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import { Sheet } from 'react-modal-sheet';
 import { useBackClose } from './back_stack';
 import { overlay, surface } from '../theme_tokens';
+import { TABLET_MIN_WIDTH } from '../theme';
 
 /** Where a sheet opens and how far it can be dragged, as fractions of the screen height. */
 export interface SheetStops {
@@ -27,6 +29,27 @@ export function sheetSnapPoints(stops: SheetStops): number[] {
   return [0, stops.min / stops.max, stops.open / stops.max, 1];
 }
 
+/** How a sheet sits on the screen: its snap points, the one it opens at, and the height of its body. */
+export interface SheetFit {
+  readonly snapPoints: number[];
+  readonly initialSnap: number;
+  /** The `sx` height of the sheet's body. */
+  readonly body: { readonly height?: string; readonly maxHeight?: string };
+}
+
+/**
+ * On a phone a sheet is `stops.max` of the screen high and opens at `stops.open`, dragged between the stops.
+ * On a tablet it is as high as its content (at most `stops.max` of the screen), so that its save bar sits
+ * under the content rather than at the foot of an empty sheet.
+ */
+export function useSheetFit(stops: SheetStops): SheetFit {
+  const tablet = useMediaQuery(`(min-width: ${TABLET_MIN_WIDTH}px)`);
+  const tallest = `${stops.max * 100}dvh`;
+  return tablet
+    ? { snapPoints: [0, 1], initialSnap: 1, body: { maxHeight: tallest } }
+    : { snapPoints: sheetSnapPoints(stops), initialSnap: 2, body: { height: tallest } };
+}
+
 export interface BottomSheetProps {
   open: boolean;
   /** Called when the user dismisses the sheet (drag down, backdrop tap, back button). */
@@ -44,16 +67,17 @@ export interface BottomSheetProps {
  */
 export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children, label }: BottomSheetProps) {
   useBackClose(open, onClose);
+  const fit = useSheetFit(stops);
   return (
     <Sheet
       isOpen={open}
       onClose={onClose}
       detent="content"
-      snapPoints={sheetSnapPoints(stops)}
-      initialSnap={2}
+      snapPoints={fit.snapPoints}
+      initialSnap={fit.initialSnap}
     >
       <Sheet.Container role="dialog" aria-modal aria-label={label} style={SHEET_CONTAINER_STYLE}>
-        <Box sx={{ height: `calc(${stops.max * 100}dvh)`, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ ...fit.body, display: 'flex', flexDirection: 'column' }}>
           <Sheet.Header>
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.25 }}>
               <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: surface.borderStrong }} />

@@ -18,6 +18,14 @@ import { sp } from '../../theme';
 /** How long the chevron takes to turn when the panel opens or closes. */
 export const CHEVRON_TURN_MS = 200;
 
+/**
+ * The type size of a sum, smaller as it grows longer, so that a busy day's "12,345,678₮" stays on its one line
+ * in the width a phone gives it: `base` up to "9,999,999₮", then 2 px less per character more.
+ */
+export function sumSize(text: string, base: number): number {
+  return Math.max(base - 6, base - 2 * Math.max(0, text.length - 10));
+}
+
 function IconTile({ colour, size = 40, children }: { colour: string; size?: number; children: ReactNode }) {
   return (
     <Box
@@ -38,6 +46,7 @@ function IconTile({ colour, size = 40, children }: { colour: string; size?: numb
   );
 }
 
+/** A detail card: its icon above its figures, which so have the card's whole width on a phone. */
 function Card({ accent, children }: { accent: string; children: ReactNode }) {
   return (
     <Paper
@@ -50,8 +59,9 @@ function Card({ accent, children }: { accent: string; children: ReactNode }) {
         borderLeft: `4px solid ${accent}`,
         bgcolor: surface.paper,
         display: 'flex',
-        gap: 1,
-        alignItems: 'flex-start',
+        flexDirection: 'column',
+        gap: 0.75,
+        alignItems: 'stretch',
       }}
     >
       {children}
@@ -81,7 +91,11 @@ function StatCard({
       </IconTile>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: sp(12), color: text.subtle }}>{title}</Typography>
-        <Typography sx={{ fontSize: sp(18), fontWeight: 700, color: text.strong }}>{value}</Typography>
+        <Typography
+          sx={{ fontSize: sp(sumSize(value, 18)), fontWeight: 700, color: text.strong, whiteSpace: 'nowrap' }}
+        >
+          {value}
+        </Typography>
         {subline !== undefined && (
           <Typography sx={{ fontSize: sp(12), color: sublineColour }}>{subline}</Typography>
         )}
@@ -104,9 +118,12 @@ function PayCard({ stats }: { stats: DayStats }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: sp(12), color: text.subtle }}>Төлбөр</Typography>
         {rows.map(([label, sum]) => (
-          <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+          // A sum too long for the label's line goes under it, at the right.
+          <Box key={label} sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 1 }}>
             <Typography sx={{ fontSize: sp(13), color: text.subtle }}>{label}</Typography>
-            <Typography sx={{ fontSize: sp(13), fontWeight: 600, color: text.strong }}>
+            <Typography
+              sx={{ ml: 'auto', fontSize: sp(13), fontWeight: 600, color: text.strong, whiteSpace: 'nowrap' }}
+            >
               {formatMoney(sum)}
             </Typography>
           </Box>
@@ -231,12 +248,17 @@ export function StatsRow({
           <Typography sx={{ fontSize: sp(12), color: text.subtle }}>Өнөөдрийн орлого</Typography>
           <Typography
             data-testid="stats-revenue"
-            sx={{ fontSize: sp(22), fontWeight: 800, color: text.strong }}
+            sx={{
+              fontSize: sp(sumSize(formatMoney(stats.revenue), 22)),
+              fontWeight: 800,
+              color: text.strong,
+              whiteSpace: 'nowrap',
+            }}
           >
             {formatMoney(stats.revenue)}
           </Typography>
         </Box>
-        <Box sx={{ textAlign: 'right' }}>
+        <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
           <Typography
             sx={{ fontWeight: 700, color: brand.indigo }}
           >{`${stats.activeCount} захиалга`}</Typography>
