@@ -1,15 +1,13 @@
 // The today's orders list, against throwaway PocketBase servers on loopback, in one run:
 //   1. the screen's first paint in Chromium with 1000 orders against 10: from the end of the list's last
 //      response to the first card drawn (parsing, mapping and building the list; the network is left out);
-//   2. realtime latency: an order created through the order web API until another device's list shows it,
-//      against the list's read alone at 300 orders, sent from the same page;
-//   3. the list's read (getTodayOrders: today's orders with the full expand) at 300 and 1000 orders against
+//   2. the list's read (getTodayOrders: today's orders with the full expand) at 300 and 1000 orders against
 //      the same read without expand, and with parts of the expand, to see where the server's time goes.
+// What a realtime event costs the list is measured in bench/order_events_bench.ts.
 // Run: npx tsx bench/today_orders_bench.ts (from the repo root, after building the app).
 import { APP_DIST } from '../e2e/support/stack';
 import { openApp, type AppHandle } from '../e2e/support/browser';
 import { loginThroughUi } from '../e2e/support/login';
-import { createBody, line } from '../server/src/testing/order_bodies';
 import { startPocketBase, type PocketBaseHarness } from '../server/src/testing/pocketbase_harness';
 
 // The app's own expand of the read (PbService), written out so that this file reads the same pages.
@@ -223,76 +221,14 @@ async function renderRatio(large: PocketBaseHarness, small: PocketBaseHarness): 
   }
 }
 
-async function realtimeLatency(pb: PocketBaseHarness): Promise<void> {
-  const device = await deviceOn(pb, { width: 360, height: 800 });
-  try {
-    const { page } = device;
-    await page.locator('nav').getByRole('tab', { name: 'Өнөөдөр' }).click();
-    const token = await pb.token('operator');
-    const admin = await pb.adminClient();
-    const [variant] = await admin.list<{ id: string; price: number }>('product_variants', {
-      filter: 'is_active=true',
-    });
-    const latencies: number[] = [];
-    const reads: number[] = [];
-    for (let round = 0; round < 9; round++) {
-      // The next number to appear on the other device, watched from inside its page.
-      const watch = page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const before = document
-              .querySelector('[data-testid="order-card"]')
-              ?.getAttribute('data-order-number');
-            const observer = new MutationObserver(() => {
-              const top = document
-                .querySelector('[data-testid="order-card"]')
-                ?.getAttribute('data-order-number');
-              if (top === before) return;
-              observer.disconnect();
-              resolve(Date.now());
-            });
-            observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-          }),
-      );
-      const sent = Date.now();
-      const res = await fetch(`${pb.url}/api/orders`, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-        body: JSON.stringify(createBody([line(variant!)], { customerPhone: '99112233' })),
-      });
-      await res.text();
-      const shown = await watch;
-      const read = await page.evaluate(
-        async ({ url, token }) => {
-          const start = performance.now();
-          await (await fetch(url, { headers: { Authorization: token } })).json();
-          return performance.now() - start;
-        },
-        { url: listUrl('', fullExpand, 1), token },
-      );
-      if (round === 0) continue;
-      latencies.push(shown - sent);
-      reads.push(read);
-    }
-    const [l, r] = [median(latencies), median(reads)];
-    console.log('2. realtime latency, Chromium 360×800, about 300 orders:');
-    console.log(`  created → shown on the other device ${l.toFixed(0)} ms (median of ${latencies.length})`);
-    console.log(`  the list's read alone               ${r.toFixed(0)} ms`);
-    console.log(`  ratio ${(l / r).toFixed(2)}  (the rest: the 350 ms debounce, the event and the rebuild)`);
-  } finally {
-    await device.close();
-  }
-}
-
 const large = await startPocketBase({ seed: true, publicDir: APP_DIST });
 const small = await startPocketBase({ seed: true, publicDir: APP_DIST });
 try {
   await seedOrders(small, 10);
   await seedOrders(large, 300);
-  console.log('3. the list’s read (server time and size), same server, one run:');
+  console.log('2. the list’s read (server time and size), same server, one run:');
   await readSpeeds(large, 300);
-  await realtimeLatency(large);
-  await seedOrders(large, 1000 - 309);
+  await seedOrders(large, 1000 - 300);
   await readSpeeds(large, 1000);
   await renderRatio(large, small);
 } finally {
