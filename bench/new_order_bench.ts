@@ -1,7 +1,8 @@
 // Taking an order end to end in Chromium: from the tap on "Захиалга үүсгэх" to the cleared form, with the
-// virtual printer connected (the create request, the receipt painted, encoded and decoded by the printer,
-// the reset), against the order web API round trip alone for the same three-line order, from the same page,
-// alternating in one run. Run: npx tsx bench/new_order_bench.ts (from the repo root, after building the app).
+// virtual printer connected (the create request and the reset; the receipt prints behind the cleared form),
+// against the order web API round trip alone for the same three-line order, from the same page, alternating
+// in one run, first at the machine's speed and then with the CPU slowed 4× (goal there: ≤ 2× the round trip).
+// Run: npx tsx bench/new_order_bench.ts (from the repo root, after building the app).
 import { openApp, reopenWithStoredPrinter } from '../e2e/support/browser';
 import { loginThroughUi } from '../e2e/support/login';
 import { startStack } from '../e2e/support/stack';
@@ -111,34 +112,40 @@ try {
       return ms;
     }, body);
 
-  for (let i = 0; i < warmups; i++) {
-    await throughScreen();
-    await apiAlone();
-  }
-  const screenTimes: number[] = [];
-  const apiTimes: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    // Alternate which runs first, so neither always meets a warmer server.
-    if (i % 2 === 0) {
-      screenTimes.push(await throughScreen());
-      apiTimes.push(await apiAlone());
-    } else {
-      apiTimes.push(await apiAlone());
-      screenTimes.push(await throughScreen());
+  const cdp = await app.context.newCDPSession(page);
+  for (const slowdown of [1, 4]) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    const before = await admin.count('orders');
+    for (let i = 0; i < warmups; i++) {
+      await throughScreen();
+      await apiAlone();
     }
-  }
-  const orders = await admin.count('orders');
-  if (orders !== 2 * (warmups + rounds))
-    throw new Error(`expected ${2 * (warmups + rounds)} orders, found ${orders}`);
-  if (app.errors.length > 0) throw new Error(`page errors: ${app.errors.join('; ')}`);
+    const screenTimes: number[] = [];
+    const apiTimes: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      // Alternate which runs first, so neither always meets a warmer server.
+      if (i % 2 === 0) {
+        screenTimes.push(await throughScreen());
+        apiTimes.push(await apiAlone());
+      } else {
+        apiTimes.push(await apiAlone());
+        screenTimes.push(await throughScreen());
+      }
+    }
+    const orders = (await admin.count('orders')) - before;
+    if (orders !== 2 * (warmups + rounds))
+      throw new Error(`expected ${2 * (warmups + rounds)} orders, found ${orders}`);
+    if (app.errors.length > 0) throw new Error(`page errors: ${app.errors.join('; ')}`);
 
-  const screen = median(screenTimes);
-  const api = median(apiTimes);
-  console.log('new order, 3 lines, Chromium 360×800, virtual printer connected:');
-  console.log(`  create tap → cleared form  median ${screen.toFixed(1)} ms over ${rounds} orders`);
-  console.log(`  order web API round trip   median ${api.toFixed(1)} ms (same body, same page)`);
-  console.log(`  ratio screen / API = ${(screen / api).toFixed(2)}`);
-  console.log(`  the rest (print, reset, render) = ${(screen - api).toFixed(1)} ms`);
+    const screen = median(screenTimes);
+    const api = median(apiTimes);
+    const speed = slowdown === 1 ? 'CPU unthrottled' : `CPU slowed ${slowdown}×`;
+    console.log(`new order, 3 lines, Chromium 360×800, virtual printer connected, ${speed}:`);
+    console.log(`  create tap → cleared form  median ${screen.toFixed(1)} ms over ${rounds} orders`);
+    console.log(`  order web API round trip   median ${api.toFixed(1)} ms (same body, same page)`);
+    console.log(`  ratio screen / API = ${(screen / api).toFixed(2)}${slowdown === 4 ? ' (goal ≤ 2)' : ''}`);
+    console.log(`  the rest (reset, render) = ${(screen - api).toFixed(1)} ms`);
+  }
 } finally {
   await app.close();
   await stack.stop();

@@ -55,14 +55,18 @@ class OtherDevice {
     private readonly token: string,
   ) {}
 
-  private async send(method: string, path: string, body: unknown): Promise<Record<string, any>> {
+  private async send(
+    method: string,
+    path: string,
+    body: unknown,
+  ): Promise<{ success?: boolean; order?: { id: string; order_number: number } }> {
     const res = await fetch(`${this.pb.url}${path}`, {
       method,
       headers: { Authorization: `Bearer ${this.token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
     });
-    const answer = (await res.json()) as Record<string, any>;
-    if (answer['success'] !== true) throw new Error(`${method} ${path}: ${JSON.stringify(answer)}`);
+    const answer = (await res.json()) as { success?: boolean; order?: { id: string; order_number: number } };
+    if (answer.success !== true) throw new Error(`${method} ${path}: ${JSON.stringify(answer)}`);
     return answer;
   }
 
@@ -79,7 +83,7 @@ class OtherDevice {
       '/api/orders',
       createBody([line(this.variant!, 1 + (i % 3))], { customerPhone: phone }),
     );
-    return answer['order'];
+    return answer.order!;
   }
 
   async pay(id: string, from: string, to: string): Promise<void> {

@@ -203,6 +203,9 @@ export function KeptAlivePages({ index, pages }: { index: number; pages: readonl
             overflowY: 'auto',
             overflowX: 'hidden',
             visibility: i === index ? 'visible' : 'hidden',
+            // A hidden page is neither styled nor laid out again while another is in front (its rendering is
+            // kept for its return), so that its size adds nothing to the cost of the page on screen.
+            contentVisibility: i === index ? 'visible' : 'hidden',
             pointerEvents: i === index ? 'auto' : 'none',
           }}
         >

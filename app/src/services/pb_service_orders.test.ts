@@ -274,7 +274,7 @@ describe('order web API', () => {
       expect(heard).toEqual([['o1', null]]);
     });
 
-    it('a create is under way for every order until its answer, which names the order it made', async () => {
+    it('a create is under way for every order until its answer has reached the listeners', async () => {
       const { pb } = await setup({
         handler: () => jsonResponse({ success: true, order_number: 4, order: answered }),
       });
@@ -283,6 +283,9 @@ describe('order web API', () => {
       const sent = pb.createOrder(null, '', [line()], '');
       expect(pb.writingOrder('any')).toBe(true);
       await sent;
+      // The screen that created it goes first; the order reaches the listeners in the next task.
+      expect([pb.writingOrder('any'), heard]).toEqual([true, []]);
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(pb.writingOrder('any')).toBe(false);
       expect(heard).toEqual(['o1']);
     });

@@ -36,7 +36,8 @@ export const grid = (columns: number, gapPx: number) =>
     gap: `${gapPx}px`,
   }) as const;
 
-export function CategoryPills({
+/** The category row; given a stable `onSelect`, it renders only when the categories or the choice change. */
+export const CategoryPills = memo(function CategoryPills({
   categories,
   selectedId,
   onSelect,
@@ -93,9 +94,10 @@ export function CategoryPills({
       })}
     </Box>
   );
-}
+});
 
-export function ProductGrid({
+/** The product tiles; given a stable `onSelect`, the grid renders only when what it shows changes. */
+export const ProductGrid = memo(function ProductGrid({
   products,
   selectedId,
   units,
@@ -115,7 +117,8 @@ export function ProductGrid({
       {products.map((p) => (
         <ProductTile
           key={p.id}
-          product={p}
+          id={p.id}
+          name={p.name}
           chosen={p.id === selectedId}
           count={units.get(p.id) ?? 0}
           maxLines={maxLines}
@@ -124,17 +127,19 @@ export function ProductGrid({
       ))}
     </Box>
   );
-}
+});
 
 /** One product; given a stable `onSelect`, it renders again only when its own look changes. */
 const ProductTile = memo(function ProductTile({
-  product,
+  id,
+  name,
   chosen,
   count,
   maxLines,
   onSelect,
 }: {
-  product: NamedItem;
+  id: string;
+  name: string;
   chosen: boolean;
   count: number;
   maxLines: 2 | 3;
@@ -146,7 +151,7 @@ const ProductTile = memo(function ProductTile({
     <ButtonBase
       aria-pressed={chosen}
       data-testid="product-tile"
-      onClick={() => onSelect(product.id)}
+      onClick={() => onSelect(id)}
       sx={{
         ...touchTarget(),
         aspectRatio: '1.45',
@@ -158,7 +163,7 @@ const ProductTile = memo(function ProductTile({
       }}
     >
       <Typography component="span" sx={{ ...clampLines(maxLines), fontSize: sp(13), fontWeight: 600 }}>
-        {product.name}
+        {name}
       </Typography>
       {inCart && (
         <Box

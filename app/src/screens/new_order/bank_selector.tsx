@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -25,8 +25,16 @@ export interface BankSelectorProps {
   activateBank: (account: BankAccount | null) => void;
 }
 
-/** The active account box under the notes: which account customers pay into, and a sheet to change it. */
-export function BankSelector({ bankAccounts, activeBankAccount, activateBank }: BankSelectorProps) {
+/**
+ * The active account box under the notes: which account customers pay into, and a sheet to change it. Given
+ * a stable `activateBank`, it renders only when the accounts or the choice change, not with the rest of the
+ * form.
+ */
+export const BankSelector = memo(function BankSelector({
+  bankAccounts,
+  activeBankAccount,
+  activateBank,
+}: BankSelectorProps) {
   // The sheet shows the state as it was when it opened.
   const [opened, setOpened] = useState<{ active: BankAccount | null } | null>(null);
   const openSheet = () => setOpened({ active: activeBankAccount });
@@ -94,7 +102,7 @@ export function BankSelector({ bankAccounts, activeBankAccount, activateBank }: 
       </BottomSheet>
     </Box>
   );
-}
+});
 
 function BankSheetBody({
   accounts,

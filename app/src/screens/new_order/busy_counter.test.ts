@@ -127,6 +127,7 @@ describe('a delivery is never created without an address', () => {
     t.logic.choosePickup();
     expect(t.logic.orderType).toBe(OrderType.pickup);
     await t.logic.submit();
+    await vi.advanceTimersByTimeAsync(0); // the message follows the cleared form
     expect(t.pb.createOrder.mock.calls[0]!.slice(0, 2)).toEqual([null, '99112233']);
     expect(t.snacks).toEqual([{ text: 'Захиалга #7 амжилттай үүслээ!', error: false }]);
   });

@@ -26,6 +26,20 @@ import { digitsOf, PHONE_MAX_DIGITS, type CreateButtonState, type NewOrderState 
  * create button and the catalogue's lists. The screen's actions live in `NewOrderLogic` on top of it.
  */
 export abstract class NewOrderDerived extends ScreenStore<NewOrderState> {
+  private readonly kept = new Map<string, { readonly from: readonly unknown[]; readonly value: unknown }>();
+
+  /**
+   * `make()`, made again only when one of `from` has changed: the catalogue's lists stay the same objects
+   * while the state they come from does, so that the memoised tiles that show them need not render again.
+   */
+  private keep<T>(name: string, from: readonly unknown[], make: () => T): T {
+    const last = this.kept.get(name);
+    if (last !== undefined && last.from.every((v, i) => Object.is(v, from[i]))) return last.value as T;
+    const value = make();
+    this.kept.set(name, { from, value });
+    return value;
+  }
+
   get digits(): string {
     return digitsOf(this.state.phone);
   }
@@ -113,12 +127,16 @@ export abstract class NewOrderDerived extends ScreenStore<NewOrderState> {
     return cartUnits(this.state.cart);
   }
 
-  get categories(): NamedItem[] {
-    return categoriesOf(this.state.variants);
+  get categories(): readonly NamedItem[] {
+    const { variants } = this.state;
+    return this.keep('categories', [variants], () => categoriesOf(variants));
   }
 
-  get productsInCategory(): NamedItem[] {
-    return productsInCategory(this.state.variants, this.state.selectedCategoryId);
+  get productsInCategory(): readonly NamedItem[] {
+    const { variants, selectedCategoryId } = this.state;
+    return this.keep('products', [variants, selectedCategoryId], () =>
+      productsInCategory(variants, selectedCategoryId),
+    );
   }
 
   get variantsForProduct(): ProductVariant[] {
@@ -134,7 +152,8 @@ export abstract class NewOrderDerived extends ScreenStore<NewOrderState> {
   }
 
   get unitsPerProduct(): ReadonlyMap<string, number> {
-    return unitsPerProduct(this.state.cart);
+    const { cart } = this.state;
+    return this.keep('units', [cart], () => unitsPerProduct(cart));
   }
 
   get variantSelectMode(): boolean {

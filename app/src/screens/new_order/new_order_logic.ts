@@ -33,6 +33,11 @@ import {
   type NewOrderState,
 } from './new_order_state';
 
+/**
+ * How long a create may take before its button says "Үүсгэж байна...": a quick answer clears the form
+ * without the whole form first being drawn again for a spinner nobody would see.
+ */
+export const SUBMIT_BUSY_AFTER_MS = 150;
 /** How often the bank accounts are read again, so that another device's choice shows within a minute. */
 export const BANK_FOLLOW_MS = 30_000;
 /** Said when the account shown turns out to be switched off (from another device or the dashboard). */
@@ -53,6 +58,8 @@ export class NewOrderLogic extends NewOrderDerived {
   /** Bumped by every choice of account made here; a read that began before one does not overrule it. */
   private bankChoices = 0;
   private bankWrites = 0;
+  /** A create is under way (the button shows it only after `SUBMIT_BUSY_AFTER_MS`). */
+  private sending = false;
 
   constructor(
     private readonly deps: NewOrderDeps,
@@ -377,7 +384,7 @@ export class NewOrderLogic extends NewOrderDerived {
 
   async submit(): Promise<void> {
     const s = this.state;
-    if (s.submitting) return;
+    if (this.sending) return;
     if (s.cart.length === 0) {
       this.snack('Бараа сонгоно уу', true);
       return;
@@ -386,7 +393,8 @@ export class NewOrderLogic extends NewOrderDerived {
       this.snack('Энэ дугаар хориглогдсон байна', true);
       return;
     }
-    this.update({ submitting: true });
+    this.sending = true;
+    const busy = setTimeout(() => this.update({ submitting: true }), SUBMIT_BUSY_AFTER_MS);
     try {
       // A quick operator can tap create before the number's lookup has answered: settle it first, and when
       // it turns up a known customer, let the operator see their saved address before creating.
@@ -413,7 +421,9 @@ export class NewOrderLogic extends NewOrderDerived {
       }
       await this.create();
     } finally {
-      this.update({ submitting: false });
+      clearTimeout(busy);
+      this.sending = false;
+      if (this.state.submitting) this.update({ submitting: false });
     }
   }
 

@@ -1,9 +1,10 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
+import type { BankAccount } from '../../models/models';
 import { useServices } from '../../services/services_context';
 import { useListenable } from '../../state/listenable';
 import { useAddressEditSheet } from '../../widgets/address_edit_sheet';
@@ -57,6 +58,14 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
   const addressShown = logic.showAddressStep;
   const scroller = useRef<HTMLDivElement>(null);
   const phone = useRef<HTMLInputElement>(null);
+  // Made once, so that the memoised parts of the form keep their props while the rest changes.
+  const act = useMemo(
+    () => ({
+      notes: (text: string) => logic.onNotesChanged(text),
+      bank: (account: BankAccount | null) => void logic.activateBank(account),
+    }),
+    [logic],
+  );
   // After a created order the next call starts at the top, with the phone field ready for its number.
   useEffect(() => {
     if (state.resets === 0) return;
@@ -97,22 +106,12 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
       )}
       <NotesCard>
         <Caption sx={{ mb: 1 }}>ТЭМДЭГЛЭЛ</Caption>
-        <DecoratedField
-          placeholder="Гал тогоо эсвэл жолоочид..."
-          value={state.notes}
-          onChange={(e) => logic.onNotesChanged(e.target.value)}
-          multiline
-          minRows={2}
-          maxRows={2}
-          slotProps={{ htmlInput: { 'aria-label': 'Тэмдэглэл' } }}
-          // the field is what the finger aims at: a full fingertip high even at two lines of small text
-          sx={{ '& .MuiInputBase-inputMultiline': { minHeight: '48px' } }}
-        />
+        <NotesField value={state.notes} onChange={act.notes} />
         {state.bankAccounts.length > 0 && (
           <BankSelector
             bankAccounts={state.bankAccounts}
             activeBankAccount={state.activeBankAccount}
-            activateBank={(a) => void logic.activateBank(a)}
+            activateBank={act.bank}
           />
         )}
         {cartEmpty && (
@@ -170,6 +169,30 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
     </Box>
   );
 }
+
+/**
+ * The order's notes: two fixed rows, a plain text area, which (unlike a growing one) lays the page out again
+ * on none of the form's renders, and a fingertip high even at two lines of small text.
+ */
+const NotesField = memo(function NotesField({
+  value,
+  onChange,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <DecoratedField
+      placeholder="Гал тогоо эсвэл жолоочид..."
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      multiline
+      rows={2}
+      slotProps={{ htmlInput: { 'aria-label': 'Тэмдэглэл' } }}
+      sx={{ '& .MuiInputBase-inputMultiline': { minHeight: '48px' } }}
+    />
+  );
+});
 
 function NotesCard({ children }: { children: ReactNode }) {
   return (

@@ -50,8 +50,12 @@ export async function createAndPrint(
     snack(typeof error === 'string' && error !== '' ? error : 'Алдаа гарлаа', true);
     return false;
   }
-  snack(`Захиалга #${String(answer.order_number ?? '')} амжилттай үүслээ!`, false);
-  if (answer.order !== undefined && answer.order !== null) void printReceipt(deps, answer.order, snack);
+  // The caller clears the form first; the message and the receipt's painting come in the next task.
+  const created = answer.order;
+  setTimeout(() => {
+    snack(`Захиалга #${String(answer.order_number ?? '')} амжилттай үүслээ!`, false);
+    if (created !== undefined && created !== null) void printReceipt(deps, created, snack);
+  }, 0);
   return true;
 }
 

@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, ServerRefusal } from '../../models/models';
 import { accounts, catalogue, customer, fakePrinter, home, setUp } from './test_fixtures';
 import { deferred } from '../../test_support';
-import { BANK_FOLLOW_MS, BANK_SWITCHED_OFF, type NewOrderLogic } from './new_order_logic';
+import {
+  BANK_FOLLOW_MS,
+  BANK_SWITCHED_OFF,
+  SUBMIT_BUSY_AFTER_MS,
+  type NewOrderLogic,
+} from './new_order_logic';
 import { CUSTOMER_FOUND_TAP_AGAIN, DELIVERY_ADDRESS_MISSING } from './order_submit';
 
 beforeEach(() => {
@@ -37,10 +42,11 @@ describe('submit', () => {
     const printed = deferred<void>();
     t.printer.printOrder.mockReturnValue(printed.promise);
     const done = t.logic.submit();
-    expect(t.logic.createButton).toBe('submitting');
     // The form is clear once the answer says the order was made, while its receipt is still printing.
     await done;
     expect(t.logic.state).toMatchObject({ cart: [], phone: '', submitting: false });
+    expect(t.snacks).toEqual([]); // the message and the print follow in the next task
+    await flush();
     const [selection, phone, items, notes] = t.pb.createOrder.mock.calls[0]!;
     expect(selection?.id).toBe('a-home');
     expect(phone).toBe('99112233');
@@ -82,6 +88,7 @@ describe('submit', () => {
     const t = await readyDelivery(fakePrinter(connected));
     t.pb.createOrder.mockResolvedValue(answer);
     await t.logic.submit();
+    await flush();
     expect(t.printer.printOrder).not.toHaveBeenCalled();
     expect(t.snacks).toEqual([{ text: 'Захиалга #8 амжилттай үүслээ!', error: false }]);
     expect(t.logic.state.cart).toEqual([]);
@@ -150,10 +157,20 @@ describe('submit', () => {
     expect(empty.pb.createOrder).not.toHaveBeenCalled();
 
     const t = await readyDelivery();
+    const answer = deferred<Readonly<Record<string, unknown>>>();
+    t.pb.createOrder.mockReturnValueOnce(answer.promise);
     const first = t.logic.submit();
     await t.logic.submit();
+    // The button says so only once the answer takes a moment.
+    await vi.advanceTimersByTimeAsync(SUBMIT_BUSY_AFTER_MS - 1);
+    expect(t.logic.createButton).toBe('ready');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.logic.createButton).toBe('submitting');
+    await t.logic.submit();
+    answer.resolve({ success: true, order_number: 3, order: null });
     await first;
     expect(t.pb.createOrder).toHaveBeenCalledTimes(1);
+    expect(t.logic.state.submitting).toBe(false);
   });
 
   it('the reset cancels a pending lookup, and a lookup answering after it is dropped', async () => {

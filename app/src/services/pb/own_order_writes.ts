@@ -32,7 +32,10 @@ export class OwnOrderWrites {
     };
   }
 
-  /** Runs a change of `orderId`; its answer's order (or null) goes to the listeners before `send` settles. */
+  /**
+   * Runs a change of `orderId`; its answer's order (or null) goes to the listeners before `send` settles, so
+   * that the list behind a card or a sheet shows the change as the control that made it is freed.
+   */
   async change(orderId: string, send: () => Promise<Order | null>): Promise<void> {
     this.changes.set(orderId, (this.changes.get(orderId) ?? 0) + 1);
     let order: Order | null = null;
@@ -46,7 +49,11 @@ export class OwnOrderWrites {
     }
   }
 
-  /** Runs a create; `orderOf` reads the created order from the answer (null when it holds none). */
+  /**
+   * Runs a create; `orderOf` reads the created order from the answer (null when it holds none). The order
+   * goes to the listeners in the next task: the new order screen in front clears its form first, and the
+   * list behind it takes the order after that. Until then the create counts as under way.
+   */
   async create<A>(send: () => Promise<A>, orderOf: (answer: A) => Order | null): Promise<A> {
     this.creates++;
     let order: Order | null = null;
@@ -55,8 +62,10 @@ export class OwnOrderWrites {
       order = orderOf(answer);
       return answer;
     } finally {
-      this.creates--;
-      this.ended(order?.id ?? '', order);
+      setTimeout(() => {
+        this.creates--;
+        this.ended(order?.id ?? '', order);
+      }, 0);
     }
   }
 
