@@ -35,9 +35,7 @@ class RawClient {
   constructor() {
     this.source = new EventSource(`${pb.url}/api/realtime`);
     this.clientId = new Promise((resolve, reject) => {
-      this.source.addEventListener('PB_CONNECT', (e) =>
-        resolve(JSON.parse((e as MessageEvent).data).clientId),
-      );
+      this.source.addEventListener('PB_CONNECT', (e) => resolve(JSON.parse(e.data).clientId));
       this.source.onerror = () => reject(new Error('the realtime stream failed'));
     });
   }
@@ -48,7 +46,7 @@ class RawClient {
       if (this.heard.has(topic)) continue;
       this.heard.add(topic);
       this.source.addEventListener(topic, (e) =>
-        this.events.push({ topic, record: JSON.parse((e as MessageEvent).data).record }),
+        this.events.push({ topic, record: JSON.parse(e.data).record }),
       );
     }
     const r = await api(pb.url, 'POST', '/api/realtime', {
