@@ -81,6 +81,8 @@ declare namespace pb {
   }
   interface Context {
     request(): Request;
+    /** the matched route, e.g. "/api/collections/:collection/records" */
+    path(): string;
     pathParam(name: string): string;
     queryParam(name: string): string;
     response(): Response;
