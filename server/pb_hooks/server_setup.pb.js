@@ -1,4 +1,3 @@
-/* global onAfterBootstrap */
 // A server starts only with an admin, and with the backup schedule the launcher asks for
 // (src/hooks/server_setup.ts). A failure here ends PocketBase before it listens.
 

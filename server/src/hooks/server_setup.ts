@@ -10,7 +10,9 @@ export function checkServerSetup(): void {
   const row = new DynamicModel({ admins: 0 });
   dao.db().newQuery('SELECT COUNT(*) AS admins FROM _admins').one(row);
   if ((row.admins as number) === 0)
-    throw new Error('PocketBase has no admin: not serving (npm run serve creates the admin before it starts).');
+    throw new Error(
+      'PocketBase has no admin: not serving (npm run serve creates the admin before it starts).',
+    );
   const cron = $os.getenv('LUMRA_BACKUP_CRON');
   if (cron === '') return;
   const settings = $app.settings();
