@@ -1,8 +1,10 @@
 // What a start finds in its database before PocketBase serves it, and the admin it makes when there is none.
 // "First start" is decided by the database itself, at every start: a start that stopped before it made the
 // admin (a refused e-mail, Ctrl-C, a full disk) is simply a first start again.
+import { dirname } from 'node:path';
 import { backupSchedule, type BackupSettings } from './backups.js';
 import { readDatabase } from './database_read.js';
+import { fullDiskMessage, isDiskFull } from './data_dir.js';
 import { LaunchError } from './launch_error.js';
 import { ensureAdmin, type PocketBaseOptions } from './pocketbase_process.js';
 
@@ -40,6 +42,7 @@ export function makeAdmin(o: PocketBaseOptions, admin: { email: string; password
   try {
     ensureAdmin(o, admin);
   } catch (e) {
+    if (isDiskFull(e)) throw new LaunchError(fullDiskMessage(dirname(o.dataDir)));
     const said = (e as Error).message.replace(/^pocketbase admin \w+ failed: (Error: )?/, '');
     throw new LaunchError(
       `PocketBase refused to make the admin ${admin.email} (${said}): nothing is served. Set ` +
