@@ -1,6 +1,6 @@
 import type PocketBase from 'pocketbase';
 import { orderFromJson, type AddressSelection, type Order } from '../../models/models';
-import type { CartLine, ChangeEntry, OrderApi, OrderApiAnswer, OrderItemPayload } from './order_api';
+import type { OrderApi, OrderItemPayload } from './order_api';
 import { bindFilter, fullRead } from './wire';
 
 const todayExpand =
@@ -11,8 +11,8 @@ const todayReducedExpand = 'customer,address';
 const appUpdateReason = 'Аппаас шинэчлэв';
 
 /**
- * Orders: today's list is read from PocketBase, everything else goes through the order web API, each change
- * as one change-log entry with its reason.
+ * Today's list, read from PocketBase, and every change of an order as the order web API takes it: one
+ * change-log entry with its reason. Reading one order and creating one go to the `OrderApi` directly.
  */
 export class Orders {
   constructor(
@@ -33,32 +33,8 @@ export class Orders {
     return records.map(orderFromJson);
   }
 
-  getOrder(orderId: string): Promise<Order> {
-    return this.api.getOrder(orderId);
-  }
-
-  createOrder(
-    address: AddressSelection | null,
-    phone: string,
-    items: readonly CartLine[],
-    notes: string,
-    idempotencyKey?: string,
-  ): Promise<OrderApiAnswer> {
-    return this.api.createOrder(address, phone, items, notes, idempotencyKey);
-  }
-
-  private patchOrder(
-    orderId: string,
-    changes: readonly ChangeEntry[],
-    reason: string,
-    newItems?: readonly OrderItemPayload[],
-    newAddress?: AddressSelection,
-  ): Promise<void> {
-    return this.api.patchOrder(orderId, changes, reason, newItems, newAddress);
-  }
-
   updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(
+    return this.api.patchOrder(
       orderId,
       [{ field: 'driver', type: 'note_updated', old: oldValue, new: newValue }],
       appUpdateReason,
@@ -66,7 +42,7 @@ export class Orders {
   }
 
   updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(
+    return this.api.patchOrder(
       orderId,
       [{ field: 'payment_type', type: 'payment_updated', old: oldValue, new: newValue }],
       appUpdateReason,
@@ -74,7 +50,7 @@ export class Orders {
   }
 
   updateOrderPhone(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(
+    return this.api.patchOrder(
       orderId,
       [{ field: 'phone', type: 'note_updated', old: oldValue, new: newValue }],
       reason,
@@ -88,7 +64,7 @@ export class Orders {
     newValue: string,
     reason: string,
   ): Promise<void> {
-    return this.patchOrder(
+    return this.api.patchOrder(
       orderId,
       [{ field: 'address', type: 'note_updated', old: oldValue, new: newValue }],
       reason,
@@ -98,7 +74,7 @@ export class Orders {
   }
 
   updateOrderNotes(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(
+    return this.api.patchOrder(
       orderId,
       [{ field: 'notes', type: 'note_updated', old: oldValue, new: newValue }],
       reason,
@@ -106,7 +82,7 @@ export class Orders {
   }
 
   updateOrderItems(orderId: string, newItems: readonly OrderItemPayload[], reason: string): Promise<void> {
-    return this.patchOrder(
+    return this.api.patchOrder(
       orderId,
       [{ field: 'items', type: 'item_changed', old: '', new: '' }],
       reason,
@@ -115,7 +91,7 @@ export class Orders {
   }
 
   cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
-    return this.patchOrder(
+    return this.api.patchOrder(
       orderId,
       [{ field: 'status', type: 'status_change', old: oldValue, new: 'cancelled' }],
       reason,
