@@ -103,4 +103,3 @@ export function exposureWarning(host: string): string | null {
     host === '0.0.0.0' || host === '::' ? 'every network this machine is on' : `the network of ${host}`;
   return `Warning: listening on ${host}: the API and the dashboard are reachable from ${where}.`;
 }
-

@@ -1,11 +1,16 @@
 import type PocketBase from 'pocketbase';
 import { orderFromJson, type AddressSelection, type Order } from '../../models/models';
-import type { OrderApi, OrderItemPayload } from './order_api';
+import {
+  cancelledStatus,
+  changeOf,
+  orderExpands,
+  type LineBody,
+} from '../../../../server/src/hooks/contract/order_wire';
+import type { OrderApi } from './order_api';
 import { bindFilter, fullRead } from './wire';
 
-const todayExpand =
-  'customer,address,driver,order_items(order).product_variant.product,' +
-  'order_items(order).half1_product,order_items(order).half2_product';
+// the same embeds as every answer of the order web API, so that a listed order and an answered one agree
+const todayExpand = orderExpands.join(',');
 const todayReducedExpand = 'customer,address';
 
 const appUpdateReason = 'Аппаас шинэчлэв';
@@ -34,27 +39,15 @@ export class Orders {
   }
 
   updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.api.patchOrder(
-      orderId,
-      [{ field: 'driver', type: 'note_updated', old: oldValue, new: newValue }],
-      appUpdateReason,
-    );
+    return this.api.patchOrder(orderId, [changeOf('driver', oldValue, newValue)], appUpdateReason);
   }
 
   updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.api.patchOrder(
-      orderId,
-      [{ field: 'payment_type', type: 'payment_updated', old: oldValue, new: newValue }],
-      appUpdateReason,
-    );
+    return this.api.patchOrder(orderId, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
   }
 
   updateOrderPhone(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.api.patchOrder(
-      orderId,
-      [{ field: 'phone', type: 'note_updated', old: oldValue, new: newValue }],
-      reason,
-    );
+    return this.api.patchOrder(orderId, [changeOf('phone', oldValue, newValue)], reason);
   }
 
   updateOrderAddress(
@@ -66,7 +59,7 @@ export class Orders {
   ): Promise<void> {
     return this.api.patchOrder(
       orderId,
-      [{ field: 'address', type: 'note_updated', old: oldValue, new: newValue }],
+      [changeOf('address', oldValue, newValue)],
       reason,
       undefined,
       selection,
@@ -74,27 +67,14 @@ export class Orders {
   }
 
   updateOrderNotes(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.api.patchOrder(
-      orderId,
-      [{ field: 'notes', type: 'note_updated', old: oldValue, new: newValue }],
-      reason,
-    );
+    return this.api.patchOrder(orderId, [changeOf('notes', oldValue, newValue)], reason);
   }
 
-  updateOrderItems(orderId: string, newItems: readonly OrderItemPayload[], reason: string): Promise<void> {
-    return this.api.patchOrder(
-      orderId,
-      [{ field: 'items', type: 'item_changed', old: '', new: '' }],
-      reason,
-      newItems,
-    );
+  updateOrderItems(orderId: string, newItems: readonly LineBody[], reason: string): Promise<void> {
+    return this.api.patchOrder(orderId, [changeOf('items', '', '')], reason, newItems);
   }
 
   cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
-    return this.api.patchOrder(
-      orderId,
-      [{ field: 'status', type: 'status_change', old: oldValue, new: 'cancelled' }],
-      reason,
-    );
+    return this.api.patchOrder(orderId, [changeOf('status', oldValue, cancelledStatus)], reason);
   }
 }
