@@ -17,7 +17,7 @@ import {
   type LineBody,
   type PatchBody,
 } from '../src/hooks/contract/order_wire.js';
-import { type AdminClient, type PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
 import { api, demoServer, type ApiAnswer, type Catalogue, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
