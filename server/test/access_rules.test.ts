@@ -2,14 +2,10 @@
 // times every collection, times list, view, create, update and delete. A refused request must also leave
 // the data as it was. Filters, sorts and realtime filters may not reach through relations into what a role may
 // not list, nor onto hidden fields (realtime subscriptions: realtime_access.test.ts).
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
 import { allowed, mayList, NOBODY, roles, STAFF, type Op, type Role } from './access_table.js';
-import { api, createBody, line, readCatalogue, type Rec } from './helpers.js';
+import { demoServer, api, createBody, line, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
@@ -116,15 +112,14 @@ async function call(role: Role, method: string, path: string, body?: unknown) {
 const records = (c: string) => `/api/collections/${c}/records`;
 const getAsAdmin = (c: string, id: string) => admin.request<Rec>('GET', `${records(c)}/${id}`);
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
+demoServer(async (s) => {
+  ({ pb, admin } = s);
   for (const role of roles) {
     if (role === 'guest') continue;
     tokens[role] = await pb.token(role);
     userIds[role] = pb.demo[role].id;
   }
-  const cat = await readCatalogue(admin);
+  const { cat } = s;
   const pepperoni = cat.variant('Пепперони', '30см');
   refs.variant = pepperoni.id;
   refs.product = cat.product('Спрайт 0.5л').id;
@@ -148,8 +143,6 @@ beforeAll(async () => {
     target[c] = c === 'users' ? pb.demo.cashier.id : first[0].id;
   }
 });
-
-afterAll(() => pb?.stop());
 
 const cases = Object.entries(allowed).flatMap(([collection, ops]) =>
   (['list', 'view', 'create', 'update', 'delete'] as Op[]).flatMap((op) =>

@@ -3,27 +3,21 @@
 // PocketBase decodes the options with Go, which keeps the first of two "query" objects; the guard must judge
 // exactly that, so the tricks below are proven on the unguarded PocketBase admin first.
 import EventSource from 'eventsource';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
 import { mayList, roles, type Role } from './access_table.js';
-import { api, createBody, line, readCatalogue, type Rec } from './helpers.js';
+import { api, createBody, demoServer, line, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
 const tokens: Partial<Record<Role, string>> = {};
 let variant: { id: string; price: number; product: string };
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
+demoServer(async (s) => {
+  ({ pb, admin } = s);
   for (const role of roles) if (role !== 'guest') tokens[role] = await pb.token(role);
-  variant = (await readCatalogue(admin)).variant('Спрайт 0.5л');
+  variant = s.cat.variant('Спрайт 0.5л');
 });
-afterAll(() => pb?.stop());
 
 /** One realtime connection read by hand, so that topics go to the server exactly as written. */
 class RawClient {

@@ -8,6 +8,7 @@ import {
 } from '../../models/models';
 import type { KeyValueStore } from '../key_value_store';
 import { isTokenValid, tokenExpiry } from './wire';
+import { Turns } from '../../utils/turns';
 
 /** The four staff roles; any other role is refused at login. */
 export const staffRoles: readonly string[] = ['operator', 'admin', 'chef', 'manager'];
@@ -55,8 +56,8 @@ function refusesToken(error: unknown): boolean {
  */
 export class Session {
   private initialized = false;
-  /** Counts logins and logouts, so that a restore still reading the store cannot overwrite their session. */
-  private changes = 0;
+  /** Every login and logout drops the turn of a restore still reading the store: it cannot overwrite them. */
+  private readonly changes = new Turns();
   private name: string | null = null;
   private id: string | null = null;
   private ended = false;
@@ -101,12 +102,12 @@ export class Session {
   async init(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
-    const changesBefore = this.changes;
+    const unchanged = this.changes.current();
     const token = await this.store.get(tokenKey);
     const modelText = await this.store.get(modelKey);
     // A login or logout made while the store was being read decides the session; the values read may even
     // belong to two different sessions.
-    if (this.changes !== changesBefore) return;
+    if (!unchanged()) return;
     if (token === null || modelText === null) return;
     try {
       const model: unknown = JSON.parse(modelText);
@@ -130,7 +131,7 @@ export class Session {
     let record: JsonObject;
     try {
       const answer = await this.pb.collection('users').authWithPassword(email, password);
-      this.changes++;
+      this.changes.drop();
       record = isJsonObject(answer.record) ? answer.record : {};
     } catch (error) {
       throw new AppException(loginFailureMessage(error), { cause: error });
@@ -158,7 +159,7 @@ export class Session {
   }
 
   private async end(lapsed: boolean): Promise<void> {
-    this.changes++;
+    this.changes.drop();
     this.ended = lapsed;
     this.pb.authStore.clear();
     await this.store.remove(tokenKey);
@@ -175,17 +176,17 @@ export class Session {
    */
   async renew(): Promise<Renewal> {
     if (!this.isLoggedIn) return 'none';
-    const changesBefore = this.changes;
+    const unchanged = this.changes.current();
     let answer: unknown;
     try {
       answer = await this.pb.send('/api/collections/users/auth-refresh', { method: 'POST' });
     } catch (error) {
-      if (this.changes !== changesBefore) return 'none';
+      if (!unchanged()) return 'none';
       if (!refusesToken(error)) return 'unreachable';
       await this.lapse();
       return 'refused';
     }
-    if (this.changes !== changesBefore) return 'none';
+    if (!unchanged()) return 'none';
     const token = isJsonObject(answer) ? answer['token'] : null;
     const record = isJsonObject(answer) && isJsonObject(answer['record']) ? answer['record'] : null;
     if (typeof token !== 'string' || record === null) return 'unreachable';
