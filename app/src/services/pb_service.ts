@@ -21,7 +21,7 @@ import type { OwnOrderWriteListener } from './pb/own_order_writes';
 import { ordersTopic, realtimeFeed } from './pb/orders_feed';
 import type { RealtimeCallback, RealtimeFeed } from './pb/realtime';
 import { ReferenceReads } from './pb/reference_reads';
-import { Session } from './pb/session';
+import { Session, type Renewal } from './pb/session';
 import { withRequestTimeouts } from './pb/request_timeouts';
 import { isTokenValid, type FetchFunction } from './pb/wire';
 
@@ -29,6 +29,7 @@ export type { CartLine, OrderApiAnswer } from './pb/order_api';
 export type { LineBody } from '../../../server/src/hooks/contract/order_wire';
 export type { OwnOrderWriteListener } from './pb/own_order_writes';
 export type { RealtimeCallback } from './pb/realtime';
+export type { Renewal } from './pb/session';
 export type { FetchFunction } from './pb/wire';
 
 export interface PbServiceOptions {
@@ -48,7 +49,8 @@ class SessionStore extends BaseAuthStore {}
 /**
  * The one object through which every screen reaches PocketBase and the order web API. It wires one client
  * and one fetch into the areas of `pb/` (session, reference reads, orders, realtime feed, inventory) and
- * offers their operations; listeners run after every login and logout.
+ * offers their operations; listeners run after every login and logout, and when a session lapses or its
+ * renewal changes the user.
  */
 export class PbService extends Notifier {
   /** The PocketBase client; it holds the session token and user record. */
@@ -124,6 +126,26 @@ export class PbService extends Notifier {
     return this.session.logout();
   }
 
+  /** Trades the valid token for a fresh one; a refused token lapses the session (see `Session.renew`). */
+  renew(): Promise<Renewal> {
+    return this.session.renew();
+  }
+
+  /** Ends a session whose token ran out: as `logout`, and the login screen then says why. */
+  lapse(): Promise<void> {
+    return this.session.lapse();
+  }
+
+  /** True from a lapse until the next login or logout. */
+  get lapsed(): boolean {
+    return this.session.lapsed;
+  }
+
+  /** When the token runs out (ms since 1970), or 0 without one. */
+  get expiresAtMs(): number {
+    return this.session.expiresAtMs;
+  }
+
   // ---- catalogue and reference data ---------------------------------------------------------------------
 
   getActiveVariants(): Promise<ProductVariant[]> {
@@ -180,7 +202,7 @@ export class PbService extends Notifier {
 
   /** A fresh copy of one order from the order web API (for a reprint). */
   getOrder(orderId: string): Promise<Order> {
-    return this.orders.getOrder(orderId);
+    return this.orderApi.getOrder(orderId);
   }
 
   /**
@@ -194,7 +216,7 @@ export class PbService extends Notifier {
     notes: string,
     idempotencyKey?: string,
   ): Promise<OrderApiAnswer> {
-    return this.orders.createOrder(address, phone, items, notes, idempotencyKey);
+    return this.orderApi.createOrder(address, phone, items, notes, idempotencyKey);
   }
 
   updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {
@@ -238,12 +260,12 @@ export class PbService extends Notifier {
    * answer holds it (null after a failure). Returns the unsubscribe.
    */
   addOwnOrderWritesListener(listener: OwnOrderWriteListener): () => void {
-    return this.orders.ownWrites.addListener(listener);
+    return this.orderApi.ownWrites.addListener(listener);
   }
 
   /** True while an answer of this device's may still bring this order (its change, or any create). */
   writingOrder(orderId: string): boolean {
-    return this.orders.ownWrites.writing(orderId);
+    return this.orderApi.ownWrites.writing(orderId);
   }
 
   // ---- realtime order feed ------------------------------------------------------------------------------

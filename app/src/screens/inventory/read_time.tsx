@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { sp } from '../../theme';
+import { text } from '../../theme_tokens';
 import { readAgo } from './stock_texts';
 
 /** How often a read time's words are brought up to date. */
@@ -19,7 +20,7 @@ export function ReadTime({ readAt }: { readAt: Date | null }) {
   }, [readAt]);
   if (readAt === null) return null;
   return (
-    <Typography data-testid="read-time" sx={{ fontSize: sp(12), color: 'lumra.text.subtle' }}>
+    <Typography data-testid="read-time" sx={{ fontSize: sp(12), color: text.subtle }}>
       Шинэчилсэн: {readAgo(readAt, now)}
     </Typography>
   );

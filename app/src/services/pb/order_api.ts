@@ -13,6 +13,7 @@ import {
   type LineBody,
   type PatchBody,
 } from '../../../../server/src/hooks/contract/order_wire';
+import { OwnOrderWrites } from './own_order_writes';
 import type { FetchFunction } from './wire';
 
 // The order web API: creating an order, reading one for a reprint, and every change of an order, each change
@@ -58,6 +59,8 @@ export function answeredOrder(answer: JsonObject): Order | null {
 
 export class OrderApi {
   private readonly base: string;
+  /** This device's creates and changes under way, and the orders their answers hold. */
+  readonly ownWrites = new OwnOrderWrites();
 
   constructor(
     origin: string,
@@ -107,7 +110,20 @@ export class OrderApi {
     return orderFromJson(JSON.parse(text));
   }
 
-  async createOrder(
+  createOrder(
+    address: AddressSelection | null,
+    phone: string,
+    items: readonly CartLine[],
+    notes: string,
+    idempotencyKey?: string,
+  ): Promise<OrderApiAnswer> {
+    return this.ownWrites.create(
+      () => this.sendCreate(address, phone, items, notes, idempotencyKey),
+      (answer) => (answer['success'] === true ? answeredOrder(answer) : null),
+    );
+  }
+
+  private async sendCreate(
     address: AddressSelection | null,
     phone: string,
     items: readonly CartLine[],
@@ -136,8 +152,21 @@ export class OrderApi {
     return answer;
   }
 
-  /** Sends the change; gives the changed order as the answer holds it, or null when it holds none. */
-  async patchOrder(
+  /** Sends the change; the order its answer holds goes to the listeners of `ownWrites`. */
+  patchOrder(
+    orderId: string,
+    changes: readonly ChangeEntry[],
+    reason: string,
+    newItems?: readonly LineBody[],
+    newAddress?: AddressSelection,
+  ): Promise<void> {
+    return this.ownWrites.change(orderId, () =>
+      this.sendPatch(orderId, changes, reason, newItems, newAddress),
+    );
+  }
+
+  /** The changed order as the answer holds it, or null when it holds none. */
+  private async sendPatch(
     orderId: string,
     changes: readonly ChangeEntry[],
     reason: string,

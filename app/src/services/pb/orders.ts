@@ -4,11 +4,9 @@ import {
   cancelledStatus,
   changeOf,
   orderExpands,
-  type ChangeEntry,
   type LineBody,
 } from '../../../../server/src/hooks/contract/order_wire';
-import { answeredOrder, type CartLine, type OrderApi, type OrderApiAnswer } from './order_api';
-import { OwnOrderWrites } from './own_order_writes';
+import type { OrderApi } from './order_api';
 import { bindFilter, fullRead } from './wire';
 
 // the same embeds as every answer of the order web API, so that a listed order and an answered one agree
@@ -18,13 +16,10 @@ const todayReducedExpand = 'customer,address';
 const appUpdateReason = 'Аппаас шинэчлэв';
 
 /**
- * Orders: today's list is read from PocketBase, everything else goes through the order web API, each change
- * as one change-log entry with its reason.
+ * Today's list, read from PocketBase, and every change of an order as the order web API takes it: one
+ * change-log entry with its reason. Reading one order and creating one go to the `OrderApi` directly.
  */
 export class Orders {
-  /** This device's order writes and their answers. */
-  readonly ownWrites = new OwnOrderWrites();
-
   constructor(
     private readonly pb: PocketBase,
     private readonly api: OrderApi,
@@ -43,45 +38,16 @@ export class Orders {
     return records.map(orderFromJson);
   }
 
-  getOrder(orderId: string): Promise<Order> {
-    return this.api.getOrder(orderId);
-  }
-
-  createOrder(
-    address: AddressSelection | null,
-    phone: string,
-    items: readonly CartLine[],
-    notes: string,
-    idempotencyKey?: string,
-  ): Promise<OrderApiAnswer> {
-    return this.ownWrites.create(
-      () => this.api.createOrder(address, phone, items, notes, idempotencyKey),
-      (answer) => (answer['success'] === true ? answeredOrder(answer) : null),
-    );
-  }
-
-  private patchOrder(
-    orderId: string,
-    changes: readonly ChangeEntry[],
-    reason: string,
-    newItems?: readonly LineBody[],
-    newAddress?: AddressSelection,
-  ): Promise<void> {
-    return this.ownWrites.change(orderId, () =>
-      this.api.patchOrder(orderId, changes, reason, newItems, newAddress),
-    );
-  }
-
   updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('driver', oldValue, newValue)], appUpdateReason);
+    return this.api.patchOrder(orderId, [changeOf('driver', oldValue, newValue)], appUpdateReason);
   }
 
   updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
+    return this.api.patchOrder(orderId, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
   }
 
   updateOrderPhone(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('phone', oldValue, newValue)], reason);
+    return this.api.patchOrder(orderId, [changeOf('phone', oldValue, newValue)], reason);
   }
 
   updateOrderAddress(
@@ -91,18 +57,24 @@ export class Orders {
     newValue: string,
     reason: string,
   ): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('address', oldValue, newValue)], reason, undefined, selection);
+    return this.api.patchOrder(
+      orderId,
+      [changeOf('address', oldValue, newValue)],
+      reason,
+      undefined,
+      selection,
+    );
   }
 
   updateOrderNotes(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('notes', oldValue, newValue)], reason);
+    return this.api.patchOrder(orderId, [changeOf('notes', oldValue, newValue)], reason);
   }
 
   updateOrderItems(orderId: string, newItems: readonly LineBody[], reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('items', '', '')], reason, newItems);
+    return this.api.patchOrder(orderId, [changeOf('items', '', '')], reason, newItems);
   }
 
   cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('status', oldValue, cancelledStatus)], reason);
+    return this.api.patchOrder(orderId, [changeOf('status', oldValue, cancelledStatus)], reason);
   }
 }
