@@ -161,9 +161,10 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
     await page.getByText('Принтер холбогдоогүй байна — дарж холбоно уу').click();
     const sheet = page.getByRole('dialog', { name: 'Bluetooth принтер' });
     await sheet.waitFor({ state: 'visible' });
-    // Opens at half the screen height, once its slide-in has ended.
+    // On a phone it opens at half the screen height, once its slide-in has ended; on a tablet it is as high
+    // as its content, and no higher than a phone's half.
     const box = await settledBox(sheet);
-    expect(size.height - box.y).toBeGreaterThan(size.height * 0.4);
+    if (size.width < 720) expect(size.height - box.y).toBeGreaterThan(size.height * 0.4);
     expect(size.height - box.y).toBeLessThan(size.height * 0.6);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
@@ -218,11 +219,15 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
     expect((await tabs(page)).selected).toBe('Нөөц');
     await nav(page).getByRole('tab', { name: 'Түүх' }).click();
     await nav(page).getByRole('tab', { name: 'Нөөц' }).click();
-    // Switching tabs reloads nothing: the pages were kept alive and no stock was changed meanwhile.
+    // The pages were kept alive: each showing reads its list again behind the list on screen (another
+    // device may have changed the stock), without a spinner.
     await visiblePanel(page)
       .getByRole('button', { name: /^Гурил/ })
       .waitFor();
-    expect(reads.slice(before)).toEqual([]);
+    await expect
+      .poll(() => reads.slice(before))
+      .toEqual(['inventory_materials', 'stock_transactions', 'inventory_materials']);
+    expect(await visiblePanel(page).getByRole('progressbar').count()).toBe(0);
     await logoutThroughUi(page);
     await expect(
       page.getByRole('button', { name: LOGIN_TEXTS.button, exact: true }).isVisible(),

@@ -149,7 +149,8 @@ describe.each(PAGE_SIZES)('today’s orders at %o', (size) => {
       .toBe('Батболд');
     await card(b.page, created.order_number).getByRole('button', { name: 'Жолооч: Батболд' }).waitFor();
 
-    // Search by number: the order alone (or with orders whose number contains it); "#" matches nothing.
+    // Search by number: the order first (with orders whose number, or phone, contains it); with "#" the
+    // numbers alone, and a number no order has finds nothing.
     const search = panel(b.page).getByRole('textbox', { name: 'Захиалга # эсвэл утсаар хайх...' });
     await search.fill(String(created.order_number));
     await expect
@@ -160,7 +161,14 @@ describe.each(PAGE_SIZES)('today’s orders at %o', (size) => {
       expect(text).toContain(String(created.order_number));
     }
     await card(b.page, created.order_number).waitFor();
+    expect(await panel(b.page).getByTestId('order-card').first().getAttribute('data-order-number')).toBe(
+      String(created.order_number),
+    );
     await search.fill(`#${created.order_number}`);
+    await expect
+      .poll(() => panel(b.page).getByTestId('order-card').first().getAttribute('data-order-number'))
+      .toBe(String(created.order_number));
+    await search.fill('#9999');
     await panel(b.page).getByText('Илэрц олдсонгүй').waitFor();
     await b.screenshot(`today_no_match_${at}`);
     await panel(b.page).getByRole('button', { name: 'Хайлт арилгах' }).click();

@@ -91,6 +91,8 @@ export function PrinterChip({ onOpen }: { onOpen: () => void }) {
         transition: 'background-color 200ms, border-color 200ms',
         ...touchTarget(),
         ...onBrandFocus,
+        // Its icon alone, the chip keeps a fingertip's width, clear of the user button's hit area.
+        ...(owed ? { [NARROW_HEADER]: { minWidth: 48 } } : {}),
       }}
     >
       <Box
