@@ -6,11 +6,11 @@ import {
   stockNeeds,
   totalOf,
   linesSummary,
+  keptLinesOf,
   type Catalogue,
-  type KeptPrices,
   type PricedLine,
 } from './catalogue';
-import { findOrCreateCustomer, resolveAddress } from './customers';
+import { addressSummary, findOrCreateCustomer, makeDefaultAddress, resolveAddress } from './customers';
 import { findById, insertRows, recordsWhere, startRequest, writeRows, type Row } from './db';
 import { HttpError, badRequest } from './errors';
 import { planStock, stockDeltas, takenByOrder, writeStock } from './stock';
@@ -69,6 +69,11 @@ function moveStockTo(
   });
 }
 
+/**
+ * Applies one change to `order` and gives its change-log entry. The entry's "old" is the value the change
+ * replaced as stored, whatever the client believed it to be; "new" is what the client sent (the lines as
+ * saved when it sent none).
+ */
 function applyChange(
   tx: pb.Dao,
   order: pb.Record,
@@ -77,61 +82,65 @@ function applyChange(
   input: PatchInput,
 ): ChangeEntry {
   const note = stockNote(order.getInt('order_number'));
+  const logged = (old: string): ChangeEntry => ({ ...change, old });
   switch (change.field) {
     case 'driver': {
       if (change.new !== '') {
         const driver = findById(tx, 'drivers', change.new);
         if (!driver || !driver.getBool('is_active')) throw badRequest('Жолооч олдсонгүй');
       }
+      const old = order.getString('driver');
       order.set('driver', change.new);
-      return change;
+      return logged(old);
     }
-    case 'payment_type':
+    case 'payment_type': {
+      const old = order.getString('payment_type');
       order.set('payment_type', change.new);
-      return change;
-    case 'notes':
+      return logged(old);
+    }
+    case 'notes': {
+      const old = order.getString('notes');
       order.set('notes', change.new);
-      return change;
+      return logged(old);
+    }
     case 'phone': {
+      const before = findById(tx, 'customers', order.getString('customer'));
       const customer = findOrCreateCustomer(tx, change.new);
       order.set('customer', customer ? customer.id : '');
-      return change;
+      return logged(before ? before.getString('phone') : '');
     }
     case 'address': {
       // the order points at another record; the one it pointed at stays as other orders know it
       const customerId = order.getString('customer');
       const customer = customerId ? findById(tx, 'customers', customerId) : null;
+      const before = findById(tx, 'addresses', order.getString('address'));
       const address = resolveAddress(tx, input.newAddress!, customer, {
         exact: true,
         currentAddressId: order.getString('address'),
       });
       order.set('address', address.id);
-      return change;
+      // a corrected address is where the customer's next order goes too
+      if (customer && address.getString('customer') === customer.id) {
+        makeDefaultAddress(tx, customer.id, address.id);
+      }
+      return logged(before ? addressSummary(before) : '');
     }
     case 'items': {
       const cat = currentCatalogue(tx);
       const before = storedLines(tx, cat, order);
-      const kept: KeptPrices = new Map();
-      for (const l of before) {
-        if (!kept.has(l.variantId)) kept.set(l.variantId, new Set());
-        kept.get(l.variantId)!.add(l.price);
-      }
-      const lines = priceLines(cat, input.newItems!, kept);
+      const lines = priceLines(cat, input.newItems!, keptLinesOf(before));
       tx.db().newQuery('DELETE FROM order_items WHERE "order" = {:o}').bind({ o: order.id }).execute();
       writeRows(tx, planLines(lines), { now: new DateTime().string(), order: order.id });
       order.set('total_price', totalOf(lines));
       moveStockTo(tx, order, user.id, stockNeeds(cat, lines.map(stockLineOf)), note + ' (засвар)');
       // the app sends empty texts here: the log keeps what the lines were and became
-      return {
-        ...change,
-        old: change.old || linesSummary(before),
-        new: change.new || linesSummary(lines),
-      };
+      return { ...change, old: linesSummary(before), new: change.new || linesSummary(lines) };
     }
     case 'status': {
+      const old = order.getString('status');
       order.set('status', 'cancelled');
       moveStockTo(tx, order, user.id, new Map(), note + ' цуцлагдсан');
-      return change;
+      return logged(old);
     }
   }
 }
