@@ -119,6 +119,19 @@ describe('OrderDetailSheet', () => {
     expect(onClose).toHaveBeenCalled();
   });
 
+  it.each(['9911-2233', '9911 2233', '+9911 2233 5'])(
+    'the phone dialog keeps eight digits of a pasted "%s"',
+    async (pasted) => {
+      const { user } = renderSheet(delivered);
+      await user.click(button('Утас засах'));
+      const dialog = await screen.findByRole('dialog', { name: 'Утас солих' });
+      const number = within(dialog).getByLabelText('Шинэ дугаар *');
+      await user.click(number);
+      await user.paste(pasted);
+      expect(number).toHaveValue('99112233');
+    },
+  );
+
   it('the cancel dialog re-reads its reason on every keystroke', async () => {
     const { user, pb, host } = renderSheet(delivered);
     await user.click(button('Цуцлах'));
