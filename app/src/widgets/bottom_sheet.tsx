@@ -35,6 +35,8 @@ export interface BottomSheetProps {
   children: ReactNode;
   /** Accessible name of the sheet. */
   label?: string;
+  /** False while the sheet must stay (a save under way): drags, backdrop taps and back do not close it. */
+  dismissible?: boolean;
 }
 
 /**
@@ -42,12 +44,23 @@ export interface BottomSheetProps {
  * dragged between `stops.min` and `stops.max` of the screen height. Dismissing it only calls `onClose`;
  * whatever the sheet returns is the caller's business.
  */
-export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children, label }: BottomSheetProps) {
-  useBackClose(open, onClose);
+export function BottomSheet({
+  open,
+  onClose,
+  stops = SHEET_STOPS.half,
+  children,
+  label,
+  dismissible = true,
+}: BottomSheetProps) {
+  const dismiss = () => {
+    if (dismissible) onClose();
+  };
+  useBackClose(open, dismiss);
   return (
     <Sheet
       isOpen={open}
-      onClose={onClose}
+      onClose={dismiss}
+      disableDismiss={!dismissible}
       detent="content"
       snapPoints={sheetSnapPoints(stops)}
       initialSnap={2}
@@ -64,7 +77,7 @@ export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children,
           </Sheet.Content>
         </Box>
       </Sheet.Container>
-      <SheetBackdrop onTap={onClose} />
+      <SheetBackdrop onTap={dismiss} />
     </Sheet>
   );
 }

@@ -3,6 +3,9 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { EditItemsSheet } from './edit_items_sheet';
 import { catalogue, item, order, pizzas } from '../../models/catalogue_fixtures';
+import { BACKDROP_LABEL } from '../../widgets/bottom_sheet';
+import { handleBack } from '../../widgets/back_stack';
+import { deferred } from '../../test_support';
 
 afterEach(cleanup);
 
@@ -102,4 +105,19 @@ describe('EditItemsSheet', () => {
     );
     // The wait for the editor's closing animation alone may take up to 5 s on a loaded machine.
   }, 20_000);
+
+  it('holds itself open while its save is under way, so the save is always told', async () => {
+    const { user, pb, onClose } = renderSheet();
+    const saved = deferred<void>();
+    pb.updateOrderItems.mockReturnValueOnce(saved.promise);
+    await user.type(screen.getByLabelText('Өөрчлөлтийн шалтгаан *'), 'нэмсэн');
+    await user.click(byText('Хадгалах'));
+    expect(byText('Хадгалах')).toBeDisabled();
+    // the back button and a tap beside the sheet both wait for the answer
+    handleBack();
+    await user.click(document.querySelector<HTMLElement>(`[aria-label="${BACKDROP_LABEL}"]`)!);
+    expect(onClose).not.toHaveBeenCalled();
+    saved.resolve();
+    await waitFor(() => expect(onClose).toHaveBeenCalledExactlyOnceWith(true));
+  });
 });

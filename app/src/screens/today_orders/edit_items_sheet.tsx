@@ -62,9 +62,17 @@ export function EditItemsSheet({ open, order, variants, pb, messages, onClose }:
     logic.dispose();
     closeRef.current(false);
   }, [logic]);
+  // A save under way holds the sheet: its answer, saved or not, is told here and decides what follows.
+  const saving = useListenable(logic, () => logic.state.saving);
   return (
     <>
-      <BottomSheet open={open} onClose={dismiss} stops={STOPS} label={`Бараа засах · #${order.orderNumber}`}>
+      <BottomSheet
+        open={open}
+        onClose={dismiss}
+        dismissible={!saving}
+        stops={STOPS}
+        label={`Бараа засах · #${order.orderNumber}`}
+      >
         <EditItemsBody logic={logic} order={order} />
       </BottomSheet>
       {productSheet}

@@ -6,7 +6,7 @@ import {
   type Address,
   type Order,
 } from '../../models/models';
-import { order } from '../../models/catalogue_fixtures';
+import { item, order } from '../../models/catalogue_fixtures';
 import { deferred } from '../../test_support';
 import {
   canSavePhone,
@@ -15,8 +15,14 @@ import {
   OrderDetailLogic,
   phoneInput,
   type OrderDetailBackend,
+  type OrderDetailHost,
   type OrderDetailPrompts,
 } from './order_detail_logic';
+import { editedMark, type ReceiptMark } from '../../services/printer/receipt_layout';
+
+/** The order as the server has it: with its lines, whatever the day's list held. */
+const fresh = (id: string) =>
+  order({ id, items: [item({ productVariantId: 'v9', productName: 'Кока-Кола' })] });
 
 const home: Address = {
   id: 'a1',
@@ -33,6 +39,7 @@ const home: Address = {
 function setup(prompts: Partial<OrderDetailPrompts> = {}, connected = false) {
   const pb = {
     getActiveVariants: vi.fn<OrderDetailBackend['getActiveVariants']>(async () => []),
+    getOrder: vi.fn<OrderDetailBackend['getOrder']>(async (id) => fresh(id)),
     updateOrderNotes: vi.fn<OrderDetailBackend['updateOrderNotes']>(async () => {}),
     updateOrderAddress: vi.fn<OrderDetailBackend['updateOrderAddress']>(async () => {}),
     updateOrderPhone: vi.fn<OrderDetailBackend['updateOrderPhone']>(async () => {}),
@@ -40,14 +47,14 @@ function setup(prompts: Partial<OrderDetailPrompts> = {}, connected = false) {
   };
   const host = {
     silentReload: vi.fn<() => Promise<void>>(async () => {}),
-    print: vi.fn<(o: Order) => Promise<void>>(async () => {}),
+    print: vi.fn<OrderDetailHost['print']>(async () => true),
   };
   const messages = { success: vi.fn<(t: string) => void>(), error: vi.fn<(t: string) => void>() };
   const shown = { id: 'o1' as string | null };
   const close = vi.fn(() => {
     shown.id = null;
   });
-  const receipts = { remember: vi.fn<(o: Order) => void>() };
+  const receipts = { remember: vi.fn<(o: Order, mark: ReceiptMark) => void>() };
   const logic = new OrderDetailLogic(
     {
       pb,
@@ -197,51 +204,124 @@ describe('the detail sheet actions', () => {
 });
 
 describe('editing the items of an order', () => {
-  it('closes the detail sheet, opens the edit sheet, and after a save reloads, confirms and reprints', async () => {
-    const editItems = vi.fn(async () => true);
-    const { logic, pb, host, messages, close } = setup({ editItems }, true);
-    const o = order();
-    await logic.editItems(o);
-    expect(close).toHaveBeenCalledOnce();
-    expect(editItems).toHaveBeenCalledWith(o, []);
-    expect(pb.getActiveVariants).toHaveBeenCalledOnce();
-    expect(host.silentReload).toHaveBeenCalledOnce();
-    expect(messages.success).toHaveBeenCalledWith('Захиалга шинэчлэгдлээ');
-    expect(host.print).toHaveBeenCalledWith(o);
+  it('reads the order afresh, shows progress until the edit sheet opens on it, then saves, confirms and reprints', async () => {
+    vi.useFakeTimers({ now: new Date(2025, 0, 31, 14, 7), toFake: ['Date'] });
+    try {
+      const editItems = vi.fn(async () => true);
+      const { logic, pb, host, messages, close } = setup({ editItems }, true);
+      const read = deferred<Order>();
+      pb.getOrder.mockReturnValueOnce(read.promise);
+      // the day's list held the order without its lines
+      const listed = order({ items: [] });
+      const editing = logic.editItems(listed);
+      expect(logic.busyWith(listed)).toBe('items');
+      expect(close).not.toHaveBeenCalled();
+      read.resolve(fresh('o1'));
+      await editing;
+      expect(logic.busyWith(listed)).toBeNull();
+      expect(close).toHaveBeenCalledOnce();
+      expect(editItems).toHaveBeenCalledWith(fresh('o1'), []);
+      expect(host.silentReload).toHaveBeenCalledOnce();
+      expect(messages.success).toHaveBeenCalledWith('Захиалга шинэчлэгдлээ');
+      expect(host.print).toHaveBeenCalledWith(fresh('o1'), editedMark(new Date(2025, 0, 31, 14, 7)));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
-  it('without a printer confirms and keeps the receipt for later; a dismissed edit sheet does nothing more', async () => {
+  it.each([
+    ['the order', 'getOrder'],
+    ['the variants', 'getActiveVariants'],
+  ] as const)('a failed read of %s is told and opens nothing; the detail sheet stays', async (_w, call) => {
     const editItems = vi.fn(async () => true);
-    const { logic, host, receipts, messages } = setup({ editItems }, false);
-    const o = order();
-    await logic.editItemsFlow(o);
-    expect(messages.success).toHaveBeenCalledWith('Захиалга шинэчлэгдлээ');
-    expect(host.print).not.toHaveBeenCalled();
-    expect(receipts.remember).toHaveBeenCalledExactlyOnceWith(o);
-
-    editItems.mockResolvedValueOnce(false);
-    await logic.editItemsFlow(order());
-    expect(host.silentReload).toHaveBeenCalledOnce();
-  });
-
-  it('reports variants that cannot be read and opens nothing', async () => {
-    const editItems = vi.fn(async () => true);
-    const { logic, pb, messages } = setup({ editItems });
-    pb.getActiveVariants.mockRejectedValueOnce(new Error('Failed to fetch'));
-    await logic.editItemsFlow(order());
+    const { logic, pb, messages, close } = setup({ editItems });
+    pb[call].mockRejectedValueOnce(new Error('Failed to fetch'));
+    await logic.editItems(order());
     expect(messages.error).toHaveBeenCalledWith(`Бараа уншихад алдаа: ${NETWORK_FAILURE_TEXT}`);
     expect(editItems).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+    expect(logic.busyWith(order())).toBeNull();
   });
 
-  it('stops when the screen is gone before the variants arrive', async () => {
+  it('a second tap while the lines are read opens one sheet; a sheet closed meanwhile opens none', async () => {
+    const editItems = vi.fn(async () => false);
+    const { logic, pb, shown } = setup({ editItems });
+    const read = deferred<Order>();
+    pb.getOrder.mockReturnValueOnce(read.promise);
+    const first = logic.editItems(order());
+    await logic.editItems(order());
+    expect(pb.getOrder).toHaveBeenCalledOnce();
+    read.resolve(fresh('o1'));
+    await first;
+    expect(editItems).toHaveBeenCalledOnce();
+
+    const again = deferred<Order>();
+    pb.getOrder.mockReturnValueOnce(again.promise);
+    const dismissed = logic.editItems(order());
+    shown.id = null;
+    again.resolve(fresh('o1'));
+    await dismissed;
+    expect(editItems).toHaveBeenCalledOnce();
+  });
+
+  it('a changed receipt that cannot print now is owed, marked as changed', async () => {
+    vi.useFakeTimers({ now: new Date(2025, 0, 31, 9, 5), toFake: ['Date'] });
+    try {
+      const editItems = vi.fn(async () => true);
+      const offline = setup({ editItems }, false);
+      await offline.logic.editItemsFlow(fresh('o1'), []);
+      expect(offline.messages.success).toHaveBeenCalledWith('Захиалга шинэчлэгдлээ');
+      expect(offline.host.print).not.toHaveBeenCalled();
+      expect(offline.receipts.remember).toHaveBeenCalledExactlyOnceWith(
+        fresh('o1'),
+        editedMark(new Date(2025, 0, 31, 9, 5)),
+      );
+
+      const failing = setup({ editItems }, true);
+      failing.host.print.mockResolvedValueOnce(false);
+      await failing.logic.editItemsFlow(fresh('o1'), []);
+      expect(failing.receipts.remember).toHaveBeenCalledOnce();
+
+      editItems.mockResolvedValueOnce(false);
+      await offline.logic.editItemsFlow(fresh('o1'), []);
+      expect(offline.host.silentReload).toHaveBeenCalledOnce();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stops when the screen is gone before the reads end', async () => {
     const variants = deferred<never[]>();
     const editItems = vi.fn(async () => true);
     const { logic, pb } = setup({ editItems });
     pb.getActiveVariants.mockReturnValueOnce(variants.promise);
-    const flow = logic.editItemsFlow(order());
+    const flow = logic.editItems(order());
     logic.dispose();
     variants.resolve([]);
     await flow;
     expect(editItems).not.toHaveBeenCalled();
+  });
+});
+
+describe('one change of an order at a time', () => {
+  it('a change under way shows on the sheet and no other starts for that order until it ends', async () => {
+    const sent = deferred<void>();
+    const askNotes = vi.fn(async () => ({ notes: 'n', reason: 'r' }));
+    const askReason = vi.fn(async () => 'r');
+    const { logic, pb } = setup({ askNotes, askReason });
+    pb.cancelOrder.mockReturnValueOnce(sent.promise);
+    const o = order();
+    const cancelling = logic.cancel(o);
+    await vi.waitFor(() => expect(logic.busyWith(o)).toBe('cancel'));
+    await Promise.all([logic.cancel(o), logic.editNotes(o), logic.editItems(o)]);
+    expect(askReason).toHaveBeenCalledOnce();
+    expect(askNotes).not.toHaveBeenCalled();
+    expect(pb.getOrder).not.toHaveBeenCalled();
+    // another order's sheet is not held up
+    await logic.editNotes(order({ id: 'o2' }));
+    expect(pb.updateOrderNotes).toHaveBeenCalledOnce();
+    sent.resolve();
+    await cancelling;
+    expect(logic.busyWith(o)).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ import {
   type ProductVariant,
 } from '../../models/models';
 import type { PbService } from '../../services/pb_service';
+import { editedMark, type ReceiptMark } from '../../services/printer/receipt_layout';
 import type { AddressEditResult } from '../../widgets/address_edit_logic';
 import { ScreenStore, type Messages } from '../../state/screen_store';
 
@@ -18,8 +19,8 @@ export interface OrderDetailHost {
   silentReload(): Promise<void>;
   /** A message on the screen's snack bar: red when `error`, green otherwise. */
   snack(text: string, error: boolean): void;
-  /** Reprints the order as the server has it now. */
-  print(order: Order): Promise<void>;
+  /** Prints the order again as the server has it now, with `mark` at the top; true when it was printed. */
+  print(order: Order, mark: ReceiptMark): Promise<boolean>;
 }
 
 export interface NotesResult {
@@ -78,14 +79,19 @@ export interface OrderDetailPrompts {
 
 export type OrderDetailBackend = Pick<
   PbService,
-  'getActiveVariants' | 'updateOrderNotes' | 'updateOrderAddress' | 'updateOrderPhone' | 'cancelOrder'
+  | 'getActiveVariants'
+  | 'getOrder'
+  | 'updateOrderNotes'
+  | 'updateOrderAddress'
+  | 'updateOrderPhone'
+  | 'cancelOrder'
 >;
 
 export interface OrderDetailDeps {
   readonly pb: OrderDetailBackend;
   readonly printer: { readonly connected: boolean };
-  /** Keeps the receipt of a changed order for later when the printer is away. */
-  readonly receipts: { remember(order: Order): void };
+  /** Keeps the receipt of a changed order for later when the printer is away or the print failed. */
+  readonly receipts: { remember(order: Order, mark: ReceiptMark): void };
   readonly host: Pick<OrderDetailHost, 'silentReload' | 'print'>;
   readonly prompts: OrderDetailPrompts;
   /** The id of the order the sheet shows now, or null when it is closed. */
@@ -94,12 +100,24 @@ export interface OrderDetailDeps {
   readonly close: () => void;
 }
 
+/** The actions of the detail sheet that change an order. */
+export type DetailAction = 'items' | 'notes' | 'address' | 'phone' | 'cancel';
+
+export interface OrderDetailState {
+  /**
+   * The change under way, by order id: from the confirmed dialog (for the items, from the tap on
+   * "Бараа засах" until the edit sheet opens) to the server's answer. The sheet shows it and starts nothing
+   * else for that order meanwhile.
+   */
+  readonly busy: ReadonlyMap<string, DetailAction>;
+}
+
 /**
  * The changes started from an order's detail sheet. Each goes to the server with a reason, is followed by a
  * quiet reload of the day's list, and reports through the screen's snack bar, so the message outlives the
- * sheet. There is no busy guard: the dialogs are modal, and two changes sent one after the other each go.
+ * sheet. One change of an order at a time: the next starts from what the first left.
  */
-export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
+export class OrderDetailLogic extends ScreenStore<OrderDetailState> {
   /**
    * `screenMessages` are the today's screen's snack bar (`OrderDetailHost.snack`): an outcome still shows
    * after the sheet has closed, so they are not the sheet's own (silenced) messages.
@@ -108,39 +126,57 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
     private readonly deps: OrderDetailDeps,
     private readonly screenMessages: Messages,
   ) {
-    super({});
+    super({ busy: new Map() });
   }
 
-  /** "Бараа засах": the detail sheet gives way to the edit items sheet. */
+  /** The change under way for the order, or null. */
+  busyWith(order: Order): DetailAction | null {
+    return this.state.busy.get(order.id) ?? null;
+  }
+
+  /**
+   * "Бараа засах": reads the lines afresh (the day's list may hold a copy without them) and the variants,
+   * showing progress on the sheet; then the detail sheet gives way to the edit items sheet. When either read
+   * fails the edit sheet does not open: saving from a copy without its lines would delete them.
+   */
   async editItems(order: Order): Promise<void> {
-    this.deps.close();
-    await this.editItemsFlow(order);
-  }
-
-  /** Reads the variants, opens the edit items sheet, and after a save reloads and reprints at once. */
-  async editItemsFlow(order: Order): Promise<void> {
-    let variants: ProductVariant[];
+    if (this.busyWith(order) !== null) return;
+    let read: [ProductVariant[], Order];
     try {
-      variants = await this.deps.pb.getActiveVariants();
+      read = await this.during(order, 'items', () =>
+        Promise.all([this.deps.pb.getActiveVariants(), this.deps.pb.getOrder(order.id)]),
+      );
     } catch (error) {
       if (this.alive) this.screenMessages.error(`Бараа уншихад алдаа: ${errorText(error)}`);
       return;
     }
-    if (!this.alive) return;
+    // The operator closed the sheet, or opened another order's, while the lines were read.
+    if (!this.alive || this.deps.shownOrderId() !== order.id) return;
+    this.deps.close();
+    await this.editItemsFlow(read[1], read[0]);
+  }
+
+  /**
+   * Opens the edit items sheet on `order` as just read; after a save reloads, confirms, and prints the
+   * changed receipt at once, or keeps it for later when it cannot be printed now.
+   */
+  async editItemsFlow(order: Order, variants: readonly ProductVariant[]): Promise<void> {
     const saved = await this.deps.prompts.editItems(order, variants);
     if (!saved || !this.alive) return;
     void this.deps.host.silentReload();
     this.screenMessages.success('Захиалга шинэчлэгдлээ');
-    if (!this.alive) return;
-    if (this.deps.printer.connected) await this.deps.host.print(order);
-    else this.deps.receipts.remember(order);
+    const mark = editedMark(new Date());
+    const printed = this.deps.printer.connected && (await this.deps.host.print(order, mark));
+    if (!printed && this.alive) this.deps.receipts.remember(order, mark);
   }
 
   async editNotes(order: Order): Promise<void> {
+    if (this.busyWith(order) !== null) return;
     const result = await this.deps.prompts.askNotes(order.notes);
     if (result === null) return;
     await this.change(
       order,
+      'notes',
       () => this.deps.pb.updateOrderNotes(order.id, order.notes, result.notes, result.reason),
       'Тэмдэглэл шинэчлэгдлээ',
       (text) => `Алдаа: ${text}`,
@@ -148,6 +184,7 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
   }
 
   async editAddress(order: Order): Promise<void> {
+    if (this.busyWith(order) !== null) return;
     const current = order.address;
     const initial = current ? toSelection(current) : new AddressSelection();
     const title = current ? 'Хаяг засах' : 'Хаяг нэмэх';
@@ -155,6 +192,7 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
     if (result === null) return;
     await this.change(
       order,
+      'address',
       () =>
         this.deps.pb.updateOrderAddress(
           order.id,
@@ -169,11 +207,13 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
   }
 
   async editPhone(order: Order): Promise<void> {
+    if (this.busyWith(order) !== null) return;
     const old = oldPhone(order);
     const result = await this.deps.prompts.askPhone(old);
     if (result === null) return;
     await this.change(
       order,
+      'phone',
       () => this.deps.pb.updateOrderPhone(order.id, old, result.phone, result.reason),
       'Утас шинэчлэгдлээ',
       withoutExceptionPrefix,
@@ -181,10 +221,12 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
   }
 
   async cancel(order: Order): Promise<void> {
+    if (this.busyWith(order) !== null) return;
     const reason = await this.deps.prompts.askReason();
     if (reason === null) return;
     await this.change(
       order,
+      'cancel',
       () => this.deps.pb.cancelOrder(order.id, order.status, reason),
       'Захиалга цуцлагдлаа',
       (text) => `Алдаа: ${text}`,
@@ -194,12 +236,15 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
   /** Sends one change; on success reloads, closes the sheet if it still shows this order, and confirms. */
   private async change(
     order: Order,
+    action: DetailAction,
     send: () => Promise<void>,
     done: string,
     failure: (text: string) => string,
   ): Promise<void> {
+    // The dialog may have been answered while another change of this order was sent: that one goes first.
+    if (this.busyWith(order) !== null) return;
     try {
-      await send();
+      await this.during(order, action, send);
     } catch (error) {
       if (this.alive) this.screenMessages.error(failure(errorText(error)));
       return;
@@ -208,5 +253,17 @@ export class OrderDetailLogic extends ScreenStore<Record<string, never>> {
     void this.deps.host.silentReload();
     if (this.deps.shownOrderId() === order.id) this.deps.close();
     this.screenMessages.success(done);
+  }
+
+  /** Runs `work` with `action` shown as under way for the order. */
+  private async during<T>(order: Order, action: DetailAction, work: () => Promise<T>): Promise<T> {
+    this.update({ busy: new Map(this.state.busy).set(order.id, action) });
+    try {
+      return await work();
+    } finally {
+      const busy = new Map(this.state.busy);
+      busy.delete(order.id);
+      this.update({ busy });
+    }
   }
 }

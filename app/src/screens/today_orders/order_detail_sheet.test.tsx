@@ -37,11 +37,12 @@ function renderSheet(shown: Order, orders?: Order[]) {
     updateOrderPhone: vi.fn(async () => {}),
     cancelOrder: vi.fn(async () => {}),
     getActiveVariants: vi.fn(async () => []),
+    getOrder: vi.fn(async (): Promise<Order> => delivered),
   };
   const host = {
     silentReload: vi.fn(async () => {}),
     snack: vi.fn<(text: string, error: boolean) => void>(),
-    print: vi.fn(async () => {}),
+    print: vi.fn(async () => true),
   };
   const onClose = vi.fn();
   const services = {
@@ -117,6 +118,19 @@ describe('OrderDetailSheet', () => {
     await waitFor(() => expect(host.snack).toHaveBeenCalledWith('Утас шинэчлэгдлээ', false));
     expect(pb.updateOrderPhone).toHaveBeenCalledWith('o1', '', '88112233', 'залгасан');
     expect(onClose).toHaveBeenCalled();
+  });
+
+  it('says when the list holds the order without its lines; a failed read of them opens no edit sheet', async () => {
+    const { user, pb, host, onClose } = renderSheet({ ...delivered, items: [] });
+    expect(sheet()).toHaveTextContent('Барааны мэдээлэл уншигдаагүй байна');
+    expect(within(sheet()).queryAllByTestId('detail-item')).toHaveLength(0);
+    pb.getOrder.mockRejectedValueOnce(new Error('Order fetch failed (502)'));
+    await user.click(button('Бараа засах'));
+    await waitFor(() =>
+      expect(host.snack).toHaveBeenCalledWith('Бараа уншихад алдаа: Order fetch failed (502)', true),
+    );
+    expect(onClose).not.toHaveBeenCalled();
+    expect(button('Бараа засах')).toBeEnabled();
   });
 
   it.each(['9911-2233', '9911 2233', '+9911 2233 5'])(

@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
@@ -28,11 +29,15 @@ import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
 import { EditItemsSheet } from './edit_items_sheet';
 import { useSheetRequest } from '../../widgets/sheet_request';
 import { useScreenLogic } from '../../state/screen_store';
+import { useListenable } from '../../state/listenable';
 import { useOrderDetailDialogs } from './order_detail_dialogs';
-import { OrderDetailLogic, type OrderDetailHost } from './order_detail_logic';
+import { OrderDetailLogic, type DetailAction, type OrderDetailHost } from './order_detail_logic';
 import { sp } from '../../theme';
 
 export type { OrderDetailHost } from './order_detail_logic';
+
+/** Said in place of the lines when the day's list holds the order without them. */
+export const NO_ITEMS_TEXT = 'Барааны мэдээлэл уншигдаагүй байна';
 
 export interface OrderDetailSheetProps {
   /** The order whose card was tapped; null while the sheet is closed. */
@@ -77,7 +82,7 @@ export function OrderDetailSheet({ order, orders, host, onClose, badges }: Order
           receipts,
           host: {
             silentReload: () => refs.current.host.silentReload(),
-            print: (o) => refs.current.host.print(o),
+            print: (o, mark) => refs.current.host.print(o, mark),
           },
           prompts: {
             askNotes,
@@ -202,6 +207,12 @@ function DetailBody({
 }) {
   const guest = isGuestOrder(order);
   const address = order.address;
+  const busy = useListenable(logic, () => logic.busyWith(order));
+  // One change of an order at a time; the one under way shows its progress on its own button.
+  const action = (name: DetailAction, icon: ReactNode) => ({
+    disabled: busy !== null,
+    startIcon: busy === name ? <CircularProgress size={18} color="inherit" /> : icon,
+  });
   return (
     <Box sx={{ px: 2 }} data-testid="order-detail">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', pb: 1.5 }}>
@@ -251,16 +262,21 @@ function DetailBody({
       )}
       <Typography sx={headingSx}>БАРАА</Typography>
       <Box sx={boxSx}>
-        {order.items.map((item, i) => (
-          <ItemRow key={i} item={item} />
-        ))}
+        {order.items.length === 0 ? (
+          // The day's list was read without lines (its full read failed): say so rather than show none.
+          <Typography data-testid="detail-no-items" sx={{ py: 1, color: 'lumra.text.muted' }}>
+            {NO_ITEMS_TEXT}
+          </Typography>
+        ) : (
+          order.items.map((item, i) => <ItemRow key={i} item={item} />)
+        )}
       </Box>
       {!isCancelled(order) && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2 }}>
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button
               variant="outlined"
-              startIcon={<ShoppingBagRounded />}
+              {...action('items', <ShoppingBagRounded />)}
               sx={actionSx}
               onClick={() => void logic.editItems(order)}
             >
@@ -268,7 +284,7 @@ function DetailBody({
             </Button>
             <Button
               variant="outlined"
-              startIcon={<EditNoteRounded />}
+              {...action('notes', <EditNoteRounded />)}
               sx={actionSx}
               onClick={() => void logic.editNotes(order)}
             >
@@ -278,7 +294,7 @@ function DetailBody({
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button
               variant="outlined"
-              startIcon={<LocationOnRounded />}
+              {...action('address', <LocationOnRounded />)}
               sx={actionSx}
               onClick={() => void logic.editAddress(order)}
             >
@@ -286,7 +302,7 @@ function DetailBody({
             </Button>
             <Button
               variant="outlined"
-              startIcon={guest ? <PhoneRounded /> : <EditRounded />}
+              {...action('phone', guest ? <PhoneRounded /> : <EditRounded />)}
               sx={actionSx}
               onClick={() => void logic.editPhone(order)}
             >
@@ -296,7 +312,7 @@ function DetailBody({
           <Button
             variant="contained"
             color="error"
-            startIcon={<CancelRounded />}
+            {...action('cancel', <CancelRounded />)}
             sx={actionSx}
             onClick={() => void logic.cancel(order)}
           >

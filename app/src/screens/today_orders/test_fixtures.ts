@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import type { Address, Driver, Order } from '../../models/models';
 import { Notifier } from '../../state/notifier';
 import type { TodayOrdersBackend, TodayOrdersPrinter } from './today_orders_logic';
+import type { ReceiptMark } from '../../services/printer/receipt_layout';
 
 export const address: Address = {
   id: 'a1',
@@ -91,7 +92,7 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
 export class FakePrinter extends Notifier implements TodayOrdersPrinter {
   connected = true;
   printing = false;
-  readonly printOrder = vi.fn((_order: Order) => Promise.resolve());
+  readonly printOrder = vi.fn((_order: Order, _mark: ReceiptMark | null) => Promise.resolve());
 }
 
 export function fakeMessages() {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, type Order } from '../../models/models';
 import { drivers, FakeBackend, FakeForeground, FakePrinter, fakeMessages, order } from './test_fixtures';
 import { deferred } from '../../test_support';
+import { reprintMark } from '../../services/printer/receipt_layout';
 import { FEED_DOWN_NOTICE_MS, TodayOrdersLogic } from './today_orders_logic';
 
 const o1 = order({ id: 'o1', orderNumber: 1, paymentType: 'cash', driverId: 'd1', driverName: 'Бат' });
@@ -220,7 +221,7 @@ describe('card actions', () => {
     expect(pb.getTodayOrders).toHaveBeenCalledTimes(sent === null ? 0 : 1);
   });
 
-  it('reprints the order as the server has it now, with its flag and message', async () => {
+  it('reprints the order as the server has it now, marked as a reprint, with its flag and message', async () => {
     const { pb, printer, messages, logic } = await started();
     const fresh = { ...o1, totalPrice: 99000 };
     pb.getOrder.mockResolvedValueOnce(fresh);
@@ -233,8 +234,8 @@ describe('card actions', () => {
     expect(logic.isPrinting(o2)).toBe(true);
     printed.resolve();
     printer.printing = false;
-    await done;
-    expect(printer.printOrder).toHaveBeenCalledWith(fresh);
+    expect(await done).toBe(true);
+    expect(printer.printOrder).toHaveBeenCalledWith(fresh, reprintMark);
     expect(messages.success).toHaveBeenCalledWith('Хэвлэгдлээ ✓');
     expect(logic.state.printingIds.size).toBe(0);
   });
@@ -242,14 +243,14 @@ describe('card actions', () => {
   it('reprinting without a printer warns in orange and calls nothing', async () => {
     const { pb, printer, messages, logic } = await started();
     printer.connected = false;
-    await logic.print(o1);
+    expect(await logic.print(o1)).toBe(false);
     expect(messages.warning).toHaveBeenCalledWith('Эхлээд принтерт холбогдоно уу');
     expect(pb.getOrder).not.toHaveBeenCalled();
     expect(printer.printOrder).not.toHaveBeenCalled();
     expect(logic.state.printingIds.size).toBe(0);
   });
 
-  it.each<[string, (s: Awaited<ReturnType<typeof started>>) => Promise<void>, string]>([
+  it.each<[string, (s: Awaited<ReturnType<typeof started>>) => Promise<unknown>, string]>([
     [
       'payment',
       ({ pb, logic }) => {

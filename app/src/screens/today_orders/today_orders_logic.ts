@@ -1,4 +1,5 @@
 import { errorText, type Driver, type Order } from '../../models/models';
+import { reprintMark, type ReceiptMark } from '../../services/printer/receipt_layout';
 import { ScreenStore, type Messages } from '../../state/screen_store';
 
 /** The part of `PbService` this screen uses. */
@@ -18,7 +19,7 @@ export interface TodayOrdersBackend {
 export interface TodayOrdersPrinter {
   readonly connected: boolean;
   readonly printing: boolean;
-  printOrder(order: Order): Promise<void>;
+  printOrder(order: Order, mark: ReceiptMark | null): Promise<void>;
 }
 
 /** Where the app hears that it is back in front: the page's visibility and the native shell's "resume". */
@@ -315,20 +316,25 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     }
   }
 
-  /** Reprints the order as the server has it now. */
-  print = async (order: Order): Promise<void> => {
+  /**
+   * Prints the order again as the server has it now, saying at the top that it is not the first print (a
+   * reprint from the card, unless `mark` says otherwise). True when the receipt was printed.
+   */
+  print = async (order: Order, mark: ReceiptMark = reprintMark): Promise<boolean> => {
     if (!this.printer.connected) {
       if (this.alive) this.warning(texts.printerFirst);
-      return;
+      return false;
     }
-    if (this.state.printingIds.has(order.id)) return;
+    if (this.state.printingIds.has(order.id)) return false;
     this.update({ printingIds: withId(this.state.printingIds, order.id) });
     try {
       const fresh = await this.pb.getOrder(order.id);
-      await this.printer.printOrder(fresh);
+      await this.printer.printOrder(fresh, mark);
       this.snack(texts.printed);
+      return true;
     } catch (e) {
       this.snack(texts.printFailed + errorText(e), true);
+      return false;
     } finally {
       this.update({ printingIds: withoutId(this.state.printingIds, order.id) });
     }
