@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { Sheet } from 'react-modal-sheet';
 import { useBackClose } from './back_stack';
+import { TapShield } from './tap_shield';
 import { overlay, surface } from '../theme_tokens';
 
 /** Where a sheet opens and how far it can be dragged, as fractions of the screen height. */
@@ -57,28 +58,31 @@ export function BottomSheet({
   };
   useBackClose(open, dismiss);
   return (
-    <Sheet
-      isOpen={open}
-      onClose={dismiss}
-      disableDismiss={!dismissible}
-      detent="content"
-      snapPoints={sheetSnapPoints(stops)}
-      initialSnap={2}
-    >
-      <Sheet.Container role="dialog" aria-modal aria-label={label} style={SHEET_CONTAINER_STYLE}>
-        <Box sx={{ height: `calc(${stops.max * 100}dvh)`, display: 'flex', flexDirection: 'column' }}>
-          <Sheet.Header>
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.25 }}>
-              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: surface.borderStrong }} />
-            </Box>
-          </Sheet.Header>
-          <Sheet.Content>
-            <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>{children}</Box>
-          </Sheet.Content>
-        </Box>
-      </Sheet.Container>
-      <SheetBackdrop onTap={dismiss} />
-    </Sheet>
+    <>
+      <TapShield open={open} />
+      <Sheet
+        isOpen={open}
+        onClose={dismiss}
+        disableDismiss={!dismissible}
+        detent="content"
+        snapPoints={sheetSnapPoints(stops)}
+        initialSnap={2}
+      >
+        <Sheet.Container role="dialog" aria-modal aria-label={label} style={SHEET_CONTAINER_STYLE}>
+          <Box sx={{ height: `calc(${stops.max * 100}dvh)`, display: 'flex', flexDirection: 'column' }}>
+            <Sheet.Header>
+              <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.25 }}>
+                <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: surface.borderStrong }} />
+              </Box>
+            </Sheet.Header>
+            <Sheet.Content>
+              <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>{children}</Box>
+            </Sheet.Content>
+          </Box>
+        </Sheet.Container>
+        <SheetBackdrop onTap={dismiss} />
+      </Sheet>
+    </>
   );
 }
 

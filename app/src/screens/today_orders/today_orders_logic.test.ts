@@ -181,6 +181,8 @@ describe('card actions', () => {
     const reload = deferred<readonly Order[]>();
     const done = logic.changePayment(o1, 'card');
     expect([logic.isBusy(o1), logic.isBusy(o2)]).toEqual([true, false]);
+    // the card marks the tapped segment meanwhile
+    expect([logic.pendingPayment(o1), logic.pendingPayment(o2)]).toEqual(['card', null]);
     void logic.changePayment(o1, 'qr'); // ignored while busy
     void logic.changeDriver(o1, 'd2');
     await logic.changePayment(o2, 'cash'); // another order goes through
@@ -191,6 +193,7 @@ describe('card actions', () => {
     reload.resolve([o1, o2]);
     await done;
     expect(logic.state.busyIds.size).toBe(0);
+    expect(logic.pendingPayment(o1)).toBeNull();
     expect(pb.updateOrderPayment.mock.calls).toEqual([
       ['o1', 'cash', 'card'],
       ['o2', 'qr', 'cash'],

@@ -42,6 +42,8 @@ export interface TodayOrdersState {
   readonly printingIds: ReadonlySet<string>;
   /** Orders whose driver or payment change is in flight. */
   readonly busyIds: ReadonlySet<string>;
+  /** The payment type tapped, by order, while that change is in flight. */
+  readonly pendingPayments: ReadonlyMap<string, string>;
   /** Whether the day's figures are open; closed again by every full load. */
   readonly statsExpanded: boolean;
   /** The order whose driver picker is open. */
@@ -110,6 +112,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
         query: '',
         printingIds: new Set(),
         busyIds: new Set(),
+        pendingPayments: new Map(),
         statsExpanded: false,
         pickerOrder: null,
         detailOrder: null,
@@ -276,11 +279,23 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     return this.state.busyIds.has(order.id);
   }
 
+  /** The payment type tapped on the order's card while that change is under way, or null. */
+  pendingPayment(order: Order): string | null {
+    return this.state.pendingPayments.get(order.id) ?? null;
+  }
+
   async changePayment(order: Order, type: string): Promise<void> {
     if (type === order.paymentType || this.isBusy(order)) return;
-    await this.busyWhile(order, texts.paymentFailed, () =>
-      this.pb.updateOrderPayment(order.id, order.paymentType, type),
-    );
+    this.update({ pendingPayments: new Map(this.state.pendingPayments).set(order.id, type) });
+    try {
+      await this.busyWhile(order, texts.paymentFailed, () =>
+        this.pb.updateOrderPayment(order.id, order.paymentType, type),
+      );
+    } finally {
+      const pending = new Map(this.state.pendingPayments);
+      pending.delete(order.id);
+      this.update({ pendingPayments: pending });
+    }
   }
 
   pickDriver(order: Order): void {
