@@ -231,6 +231,50 @@ describe('submit', () => {
   });
 });
 
+describe('the key of an order attempt', () => {
+  it('stays with the order through lost answers, whatever changed; a new order of any kind gets a new one', async () => {
+    const t = setUp();
+    t.logic.mount();
+    await flush();
+    const keys = () => t.pb.createOrder.mock.calls.map((c) => c[4]);
+    const lost = async () => {
+      t.pb.createOrder.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      await t.logic.submit();
+    };
+    addCola(t.logic);
+    await lost();
+    addCola(t.logic); // the operator changes the cart after the lost answer
+    await lost();
+    expect(keys()[1]).toBe(keys()[0]);
+
+    // "Бүгдийг арилгах": what comes next is another order
+    t.logic.clearCart();
+    addCola(t.logic);
+    await lost();
+    expect(keys()[2]).not.toBe(keys()[1]);
+
+    // another number: another customer's order
+    t.logic.onPhoneChanged('88112233');
+    await vi.advanceTimersByTimeAsync(400);
+    t.logic.choosePickup();
+    await lost();
+    expect(keys()[3]).not.toBe(keys()[2]);
+    // the same number typed again is still the same order
+    t.logic.onPhoneChanged('8811223');
+    t.logic.onPhoneChanged('88112233');
+    await vi.advanceTimersByTimeAsync(400);
+    t.logic.choosePickup();
+    await t.logic.submit();
+    expect(keys()[4]).toBe(keys()[3]);
+
+    // created: the next order starts afresh
+    addCola(t.logic);
+    await t.logic.submit();
+    expect(new Set(keys()).size).toBe(4);
+    expect(keys().every((k) => /^[0-9a-f-]{36}$/.test(k ?? ''))).toBe(true);
+  });
+});
+
 describe('the bank account', () => {
   it('the first selected account of the list is the active one', async () => {
     const { logic } = setUp();
