@@ -5,13 +5,16 @@ import { createBody, line, type Page, type Stack } from './support';
 
 export type Json = Record<string, unknown> & { id: string };
 
+/** An address as an order request gives it: a saved record (its id), or a new one (id null). */
+export type AddressSpec = Record<string, unknown> & { id: string | null };
+
 export interface LineSpec {
   variant: string;
   quantity?: number;
   notes?: string;
 }
 
-function addressTexts(a: Json) {
+function addressTexts(a: AddressSpec) {
   const text = (k: string) => String(a[k] ?? '');
   return {
     label: text('label'),
@@ -110,7 +113,7 @@ export function orderSteps(stack: Stack) {
   async function placeOrder(
     phone: string,
     lines: LineSpec[],
-    options: { address?: Json | null; notes?: string } = {},
+    options: { address?: AddressSpec | null; notes?: string } = {},
   ): Promise<{ id: string; number: number }> {
     const menu = await catalogue();
     const token = await stack.harness.token('operator');
