@@ -1,11 +1,19 @@
-// Changes of an order as several devices make them: what the change log keeps, a corrected address as the
-// customer's new default, and lines sold with a pizza half that has left the menu since.
+// Changes of an order as several devices make them: each on the copy its device saw ("If-Match"), what the
+// change log keeps, a corrected address as the customer's new default, and lines sold with a pizza half that
+// has left the menu since.
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   startPocketBase,
   type AdminClient,
   type PocketBaseHarness,
 } from '../src/testing/pocketbase_harness.js';
+import {
+  cancelledOrderText,
+  conflictStatus,
+  staleCopyText,
+  versionHeader,
+} from '../src/hooks/contract/order_wire.js';
 import { api, createBody, line, readCatalogue, type Catalogue, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
@@ -37,6 +45,119 @@ beforeAll(async () => {
   operator = await pb.token('operator');
 });
 afterAll(() => pb?.stop());
+
+const seen = (version: string) => ({ [versionHeader]: version });
+const notes = (text: string) => ({ changes: [change('notes', 'note_updated', '', text)], reason: 'r' });
+const items = (quantity: number) => ({
+  changes: [change('items', 'item_changed', '', '')],
+  reason: 'r',
+  newItems: [line(cat.variant('Маргарита', '30см'), quantity)],
+});
+
+/** Everything a change of the order could write: the order, its lines, its log and the stock. */
+async function written(orderId: string) {
+  return {
+    order: await admin.request<Rec>('GET', `/api/collections/orders/records/${orderId}`),
+    lines: await admin.list<Rec>('order_items', { filter: `order = "${orderId}"` }),
+    log: await changesOf(orderId),
+    stock: await admin.list<Rec>('inventory_materials'),
+  };
+}
+
+describe('a change made on the copy its device saw', () => {
+  it('applies to the current version and moves it; a stale copy is refused (409) and nothing is written', async () => {
+    const order = await newOrder();
+    const first = await patch(order.id, notes('Орц 2'), seen(order.updated));
+    expect(first.status, first.text).toBe(200);
+    expect(first.json).toEqual({ success: true, updated: expect.any(String) });
+    expect(first.json.updated > order.updated).toBe(true);
+    expect((await get(order.id)).json.updated).toBe(first.json.updated);
+
+    // a second tablet still holds the copy from before that change
+    const before = await written(order.id);
+    const stale = await patch(order.id, items(3), seen(order.updated));
+    expect(stale.status).toBe(conflictStatus);
+    expect(stale.json).toEqual({ success: false, error: staleCopyText });
+    expect(await written(order.id)).toEqual(before);
+
+    // with the fresh copy it goes through
+    const fresh = await patch(order.id, items(3), seen(first.json.updated));
+    expect(fresh.status, fresh.text).toBe(200);
+    expect((await written(order.id)).lines.map((l) => l.quantity)).toEqual([3]);
+  });
+
+  it('sixteen changes sent at once on one copy: exactly one is applied, the rest are told and write nothing', async () => {
+    const order = await newOrder();
+    const answers = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => patch(order.id, items(i + 1), seen(order.updated))),
+    );
+    const applied = answers.filter((r) => r.status === 200);
+    expect(applied).toHaveLength(1);
+    expect(answers.filter((r) => r.status === conflictStatus && r.json.error === staleCopyText)).toHaveLength(
+      15,
+    );
+    const after = await written(order.id);
+    const quantity = answers.indexOf(applied[0]) + 1;
+    expect(after.lines.map((l) => l.quantity)).toEqual([quantity]);
+    expect(after.log).toHaveLength(1);
+    expect(after.order.updated).toBe(applied[0].json.updated);
+    // the stock moved once, for the lines that were applied
+    const moves = await admin.list<Rec>('stock_transactions', {
+      filter: `order = "${order.id}" && material = "${cat.material('Гурил').id}"`,
+    });
+    expect(moves).toHaveLength(2);
+  });
+
+  it('without the header a change applies as before; every change moves the version, within a millisecond too', async () => {
+    const order = await newOrder();
+    const answers = await Promise.all(Array.from({ length: 16 }, (_, i) => patch(order.id, notes(`n${i}`))));
+    expect(answers.map((r) => r.status)).toEqual(Array(16).fill(200));
+    const versions = answers.map((r) => r.json.updated as string);
+    expect(new Set(versions).size).toBe(16);
+    expect(versions.every((v) => v > order.updated)).toBe(true);
+    // the last change applied holds the newest version, and the log has all sixteen
+    const newest = [...versions].sort().at(-1);
+    expect((await get(order.id)).json.updated).toBe(newest);
+    expect(await changesOf(order.id)).toHaveLength(16);
+  });
+
+  it('a cancelled order refuses every change with its own text, whichever copy it was made on', async () => {
+    const order = await newOrder();
+    const cancel = { changes: [change('status', 'status_change', 'active', 'cancelled')], reason: 'r' };
+    const cancelled = await patch(order.id, cancel, seen(order.updated));
+    expect(cancelled.status, cancelled.text).toBe(200);
+    for (const version of [order.updated, cancelled.json.updated]) {
+      const again = await patch(order.id, cancel, seen(version));
+      expect([again.status, again.json.error]).toEqual([conflictStatus, cancelledOrderText]);
+    }
+  });
+
+  it('refuses a request that names two copies (400), writing nothing', async () => {
+    const order = await newOrder();
+    // two header lines, as fetch cannot send them
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        `${pb.url}/api/orders/${order.id}`,
+        {
+          method: 'PATCH',
+          headers: {
+            Authorization: `Bearer ${operator}`,
+            'Content-Type': 'application/json',
+            [versionHeader]: [order.updated, order.updated],
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(notes('x')));
+    });
+    expect(status).toBe(400);
+    expect(await changesOf(order.id)).toHaveLength(0);
+  });
+});
 
 describe('the change log', () => {
   it('keeps as "old" the value each change replaced, not what the client said it was', async () => {

@@ -302,7 +302,7 @@ describe('changes', () => {
     for (const [body, expected] of steps) {
       const r = await patch(order.id, body);
       expect(r.status, r.text).toBe(200);
-      expect(r.json).toEqual({ success: true });
+      expect(r.json).toEqual({ success: true, updated: expect.any(String) });
       expect((await get(order.id)).json).toMatchObject(expected);
     }
     const log = await changesOf(order.id);
@@ -532,7 +532,7 @@ describe('changes', () => {
       reason: 'Үйлчлүүлэгч цуцалсан',
     });
     expect(r.status, r.text).toBe(200);
-    expect(r.json).toEqual({ success: true });
+    expect(r.json).toEqual({ success: true, updated: expect.any(String) });
     expect((await get(order.id)).json.status).toBe('cancelled');
     const after = await Promise.all(names.map(stockOf));
     after.forEach((v, i) => expect(v).toBeCloseTo(before[i], 6));

@@ -10,12 +10,21 @@ import {
   type Catalogue,
   type PricedLine,
 } from './catalogue';
-import { cancelledStatus, type ChangeEntry, type Changed } from './contract/order_wire';
+import {
+  cancelledOrderText,
+  cancelledStatus,
+  conflictStatus,
+  staleCopyText,
+  versionHeader,
+  type ChangeEntry,
+  type Changed,
+} from './contract/order_wire';
 import { addressSummary, findOrCreateCustomer, makeDefaultAddress, resolveAddress } from './customers';
 import { findById, recordsWhere, startRequest } from './db';
 import { HttpError, badRequest } from './errors';
 import { deleteRows, insertRows, writeRows, type Row } from './raw_rows';
 import { planStock, stockDeltas, takenByOrder, writeStock } from './stock';
+import { nextVersion } from './versions';
 import { parseJsonObject, parsePatch, type PatchInput } from './validate';
 import {
   answer,
@@ -147,18 +156,50 @@ function applyChange(
   }
 }
 
+/** The version of the order the change was made on (the "updated" of the client's copy), or null for none. */
+function versionOf(c: pb.Context): string | null {
+  const values = c.request().header.values(versionHeader);
+  if (values.length === 0) return null;
+  if (values.length > 1) throw badRequest(`"${versionHeader}" нэг л удаа ирэх ёстой`);
+  return values[0];
+}
+
+/**
+ * Gives the saved order a version later than the one the change replaced: its save stamps the time, which two
+ * changes within one millisecond share. The moved value is written by statement after the save; the save's
+ * realtime event goes out after the commit with the record as it is then, so it carries the moved value.
+ */
+function moveVersionPast(tx: pb.Dao, order: pb.Record, replaced: string): string {
+  const saved = order.updated.string();
+  const version = nextVersion(replaced, saved);
+  if (version !== saved) {
+    tx.db()
+      .newQuery('UPDATE orders SET updated = {:v} WHERE id = {:id}')
+      .bind({ v: version, id: order.id })
+      .execute();
+    order.set('updated', version);
+  }
+  return version;
+}
+
+/**
+ * PATCH /api/orders/{id}. With the "If-Match" of the contract, the changes apply only to the version the
+ * client saw: an order changed since is refused (409) inside the transaction, before anything is written.
+ */
 export function handlePatch(c: pb.Context): void {
   answer(c, () => {
     const user = staffUser(c);
     const id = orderId(c);
+    const seen = versionOf(c);
     const input = parsePatch(parseJsonObject(readRawBody(c)));
     startRequest($app.dao());
-    inTransaction((tx) => {
+    const updated = inTransaction((tx) => {
       const order = findById(tx, 'orders', id);
       if (!order) throw new HttpError(404, 'Захиалга олдсонгүй');
-      if (order.getString('status') === cancelledStatus) {
-        throw new HttpError(409, 'Цуцлагдсан захиалгыг өөрчлөх боломжгүй');
-      }
+      if (order.getString('status') === cancelledStatus)
+        throw new HttpError(conflictStatus, cancelledOrderText);
+      const replaced = order.updated.string();
+      if (seen !== null && seen !== replaced) throw new HttpError(conflictStatus, staleCopyText);
       const log: Row[] = input.changes.map((change) => {
         const logged = applyChange(tx, order, user, change, input);
         return {
@@ -172,6 +213,7 @@ export function handlePatch(c: pb.Context): void {
         };
       });
       tx.saveRecord(order);
+      const version = moveVersionPast(tx, order, replaced);
       // the change log is read on demand, never followed live: its rows go in one statement
       insertRows(
         tx,
@@ -180,8 +222,9 @@ export function handlePatch(c: pb.Context): void {
         log,
         new DateTime().string(),
       );
+      return version;
     });
-    const changed: Changed = { success: true };
+    const changed: Changed = { success: true, updated };
     return [200, changed];
   });
 }
