@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { EditItemsSheet } from './edit_items_sheet';
+import type { EditItemsOutcome } from './edit_items_logic';
 import { catalogue, item, order, pizzas } from '../../models/catalogue_fixtures';
 import { BACKDROP_LABEL } from '../../widgets/bottom_sheet';
 import { handleBack } from '../../widgets/back_stack';
@@ -28,9 +29,17 @@ function renderSheet() {
     updateOrderItems: vi.fn(async () => {}),
   };
   const messages = { success: vi.fn(), error: vi.fn() };
-  const onClose = vi.fn<(saved: boolean) => void>();
+  const onClose = vi.fn<(outcome: EditItemsOutcome) => void>();
   render(
-    <EditItemsSheet open order={stored} variants={catalogue} pb={pb} messages={messages} onClose={onClose} />,
+    <EditItemsSheet
+      open
+      order={stored}
+      variants={catalogue}
+      pb={pb}
+      refresh={async () => null}
+      messages={messages}
+      onClose={onClose}
+    />,
   );
   return { pb, messages, onClose, user: userEvent.setup({ delay: null }) };
 }
@@ -89,9 +98,9 @@ describe('EditItemsSheet', () => {
 
     await user.type(screen.getByLabelText('Өөрчлөлтийн шалтгаан *'), 'тал тал болгосон');
     await user.click(byText('Хадгалах'));
-    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith({ kind: 'saved' }));
     expect(pb.updateOrderItems).toHaveBeenCalledWith(
-      'o1',
+      stored,
       [
         expect.objectContaining({
           is_half_half: true,
@@ -118,6 +127,6 @@ describe('EditItemsSheet', () => {
     await user.click(document.querySelector<HTMLElement>(`[aria-label="${BACKDROP_LABEL}"]`)!);
     expect(onClose).not.toHaveBeenCalled();
     saved.resolve();
-    await waitFor(() => expect(onClose).toHaveBeenCalledExactlyOnceWith(true));
+    await waitFor(() => expect(onClose).toHaveBeenCalledExactlyOnceWith({ kind: 'saved' }));
   });
 });

@@ -8,10 +8,11 @@ import {
   type Order,
   type ProductVariant,
 } from '../../models/models';
-import type { PbService } from '../../services/pb_service';
+import { OrderConflict, type PbService } from '../../services/pb_service';
 import { editedMark, type ReceiptMark } from '../../services/printer/receipt_layout';
 import type { AddressEditResult } from '../../widgets/address_edit_logic';
 import { ScreenStore, type Messages } from '../../state/screen_store';
+import type { EditItemsOutcome } from './edit_items_logic';
 
 /** What the detail sheet needs of the today's orders screen. */
 export interface OrderDetailHost {
@@ -21,6 +22,10 @@ export interface OrderDetailHost {
   snack(text: string, error: boolean): void;
   /** Prints the order again as the server has it now, with `mark` at the top; true when it was printed. */
   print(order: Order, mark: ReceiptMark): Promise<boolean>;
+  /** Reads one order afresh into the list (the sheet shows the list's copy); null when it cannot be read. */
+  refreshOrder(orderId: string): Promise<Order | null>;
+  /** Opens the detail sheet on `order`. */
+  openDetail(order: Order): void;
 }
 
 export interface NotesResult {
@@ -73,8 +78,8 @@ export interface OrderDetailPrompts {
     requireReason: boolean,
     title: string,
   ): Promise<AddressEditResult | null>;
-  /** Opens the edit items sheet; true after it saved. */
-  editItems(order: Order, variants: readonly ProductVariant[]): Promise<boolean>;
+  /** Opens the edit items sheet; tells how it closed. */
+  editItems(order: Order, variants: readonly ProductVariant[]): Promise<EditItemsOutcome>;
 }
 
 export type OrderDetailBackend = Pick<
@@ -92,7 +97,7 @@ export interface OrderDetailDeps {
   readonly printer: { readonly connected: boolean };
   /** Keeps the receipt of a changed order for later when the printer is away or the print failed. */
   readonly receipts: { remember(order: Order, mark: ReceiptMark): void };
-  readonly host: Pick<OrderDetailHost, 'silentReload' | 'print'>;
+  readonly host: Pick<OrderDetailHost, 'silentReload' | 'print' | 'refreshOrder' | 'openDetail'>;
   readonly prompts: OrderDetailPrompts;
   /** The id of the order the sheet shows now, or null when it is closed. */
   readonly shownOrderId: () => string | null;
@@ -158,11 +163,15 @@ export class OrderDetailLogic extends ScreenStore<OrderDetailState> {
 
   /**
    * Opens the edit items sheet on `order` as just read; after a save reloads, confirms, and prints the
-   * changed receipt at once, or keeps it for later when it cannot be printed now.
+   * changed receipt at once, or keeps it for later when it cannot be printed now. An order the sheet found
+   * cancelled is shown in the detail sheet again.
    */
   async editItemsFlow(order: Order, variants: readonly ProductVariant[]): Promise<void> {
-    const saved = await this.deps.prompts.editItems(order, variants);
-    if (!saved || !this.alive) return;
+    const outcome = await this.deps.prompts.editItems(order, variants);
+    if (!this.alive) return;
+    // cancelled on another device meanwhile: back to the order's details, as it is
+    if (outcome.kind === 'cancelled') this.deps.host.openDetail(outcome.order);
+    if (outcome.kind !== 'saved') return;
     void this.deps.host.silentReload();
     this.screenMessages.success('Захиалга шинэчлэгдлээ');
     const mark = editedMark(new Date());
@@ -177,7 +186,7 @@ export class OrderDetailLogic extends ScreenStore<OrderDetailState> {
     await this.change(
       order,
       'notes',
-      () => this.deps.pb.updateOrderNotes(order.id, order.notes, result.notes, result.reason),
+      () => this.deps.pb.updateOrderNotes(order, order.notes, result.notes, result.reason),
       'Тэмдэглэл шинэчлэгдлээ',
       (text) => `Алдаа: ${text}`,
     );
@@ -195,7 +204,7 @@ export class OrderDetailLogic extends ScreenStore<OrderDetailState> {
       'address',
       () =>
         this.deps.pb.updateOrderAddress(
-          order.id,
+          order,
           result.selection,
           current ? summary(current) : '',
           summary(result.selection),
@@ -214,7 +223,7 @@ export class OrderDetailLogic extends ScreenStore<OrderDetailState> {
     await this.change(
       order,
       'phone',
-      () => this.deps.pb.updateOrderPhone(order.id, old, result.phone, result.reason),
+      () => this.deps.pb.updateOrderPhone(order, old, result.phone, result.reason),
       'Утас шинэчлэгдлээ',
       withoutExceptionPrefix,
     );
@@ -227,13 +236,18 @@ export class OrderDetailLogic extends ScreenStore<OrderDetailState> {
     await this.change(
       order,
       'cancel',
-      () => this.deps.pb.cancelOrder(order.id, order.status, reason),
+      () => this.deps.pb.cancelOrder(order, order.status, reason),
       'Захиалга цуцлагдлаа',
       (text) => `Алдаа: ${text}`,
     );
   }
 
-  /** Sends one change; on success reloads, closes the sheet if it still shows this order, and confirms. */
+  /**
+   * Sends one change made on `order` as the sheet showed it; on success reloads, closes the sheet if it still
+   * shows this order, and confirms. When the order had moved on (changed on another device, or cancelled),
+   * the server's words are shown and the order is read again, so that the sheet, still open, shows it as it
+   * is now.
+   */
   private async change(
     order: Order,
     action: DetailAction,
@@ -244,9 +258,18 @@ export class OrderDetailLogic extends ScreenStore<OrderDetailState> {
     // The dialog may have been answered while another change of this order was sent: that one goes first.
     if (this.busyWith(order) !== null) return;
     try {
-      await this.during(order, action, send);
+      await this.during(order, action, async () => {
+        try {
+          await send();
+        } catch (error) {
+          // still under way until the fresh copy is shown, so that nothing starts from the old one
+          if (error instanceof OrderConflict) await this.deps.host.refreshOrder(order.id);
+          throw error;
+        }
+      });
     } catch (error) {
-      if (this.alive) this.screenMessages.error(failure(errorText(error)));
+      if (!this.alive) return;
+      this.screenMessages.error(error instanceof OrderConflict ? error.message : failure(errorText(error)));
       return;
     }
     if (!this.alive) return;

@@ -43,6 +43,8 @@ function renderSheet(shown: Order, orders?: Order[]) {
     silentReload: vi.fn(async () => {}),
     snack: vi.fn<(text: string, error: boolean) => void>(),
     print: vi.fn(async () => true),
+    refreshOrder: vi.fn(async () => null),
+    openDetail: vi.fn(),
   };
   const onClose = vi.fn();
   const services = {
@@ -116,7 +118,12 @@ describe('OrderDetailSheet', () => {
     await user.type(within(dialog).getByLabelText('Шалтгаан *'), 'залгасан');
     await user.click(save);
     await waitFor(() => expect(host.snack).toHaveBeenCalledWith('Утас шинэчлэгдлээ', false));
-    expect(pb.updateOrderPhone).toHaveBeenCalledWith('o1', '', '88112233', 'залгасан');
+    expect(pb.updateOrderPhone).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'o1' }),
+      '',
+      '88112233',
+      'залгасан',
+    );
     expect(onClose).toHaveBeenCalled();
   });
 
@@ -162,6 +169,6 @@ describe('OrderDetailSheet', () => {
     await user.type(reason, 'хэрэглэгч болисон');
     await user.click(confirm);
     await waitFor(() => expect(host.snack).toHaveBeenCalledWith('Захиалга цуцлагдлаа', false));
-    expect(pb.cancelOrder).toHaveBeenCalledWith('o1', 'active', 'хэрэглэгч болисон');
+    expect(pb.cancelOrder).toHaveBeenCalledWith(delivered, 'active', 'хэрэглэгч болисон');
   });
 });

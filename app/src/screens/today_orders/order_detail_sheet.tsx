@@ -27,6 +27,7 @@ import { useServices } from '../../services/services_context';
 import { useAddressEditSheet } from '../../widgets/address_edit_sheet';
 import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
 import { EditItemsSheet } from './edit_items_sheet';
+import type { EditItemsOutcome } from './edit_items_logic';
 import { useSheetRequest } from '../../widgets/sheet_request';
 import { useScreenLogic } from '../../state/screen_store';
 import { useListenable } from '../../state/listenable';
@@ -65,7 +66,7 @@ export function OrderDetailSheet({ order, orders, host, onClose, badges }: Order
   const { pb, printer, receipts } = useServices();
   const { showAddressEditSheet, sheet: addressSheet } = useAddressEditSheet();
   const { askNotes, askPhone, askReason, dialogs } = useOrderDetailDialogs();
-  const editing = useSheetRequest<EditRequest, boolean>();
+  const editing = useSheetRequest<EditRequest, EditItemsOutcome>();
   const shown = order === null ? null : (orders?.find((o) => o.id === order.id) ?? order);
   const refs = useRef({ shown, host, onClose });
   refs.current = { shown, host, onClose };
@@ -83,13 +84,16 @@ export function OrderDetailSheet({ order, orders, host, onClose, badges }: Order
           host: {
             silentReload: () => refs.current.host.silentReload(),
             print: (o, mark) => refs.current.host.print(o, mark),
+            refreshOrder: (id) => refs.current.host.refreshOrder(id),
+            openDetail: (o) => refs.current.host.openDetail(o),
           },
           prompts: {
             askNotes,
             askPhone,
             askReason,
             showAddressEditSheet: (a, requireReason, title) => showAddressEditSheet(a, requireReason, title),
-            editItems: async (o, variants) => (await editing.show({ order: o, variants })) === true,
+            editItems: async (o, variants) =>
+              (await editing.show({ order: o, variants })) ?? { kind: 'dismissed' },
           },
           shownOrderId: () => refs.current.shown?.id ?? null,
           close: () => refs.current.onClose(),
@@ -118,8 +122,9 @@ export function OrderDetailSheet({ order, orders, host, onClose, badges }: Order
           order={edit.args.order}
           variants={edit.args.variants}
           pb={pb}
+          refresh={(id) => refs.current.host.refreshOrder(id)}
           messages={messages}
-          onClose={(saved) => editing.finish(edit.key, saved)}
+          onClose={(outcome) => editing.finish(edit.key, outcome)}
         />
       )}
     </>

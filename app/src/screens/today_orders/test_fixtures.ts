@@ -4,6 +4,7 @@ import type { Address, Driver, Order } from '../../models/models';
 import { Notifier } from '../../state/notifier';
 import type { TodayOrdersBackend, TodayOrdersPrinter } from './today_orders_logic';
 import type { ReceiptMark } from '../../services/printer/receipt_layout';
+import type { OrderCopy } from '../../services/pb_service';
 
 export const address: Address = {
   id: 'a1',
@@ -25,6 +26,7 @@ export function order(fields: Partial<Order> & { id: string }, phone: string | n
     paymentType: 'cash',
     notes: '',
     created: new Date(2025, 0, 31, 12, 0),
+    updated: '2025-01-31 04:00:00.000Z',
     customer: phone === null ? null : { id: `c-${fields.id}`, phone },
     address: null,
     driverId: null,
@@ -61,8 +63,8 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
     const found = this.orders.find((o) => o.id === id);
     return found ? Promise.resolve(found) : Promise.reject(new Error(`no order ${id}`));
   });
-  readonly updateOrderDriver = vi.fn((_id: string, _old: string, _new: string) => Promise.resolve());
-  readonly updateOrderPayment = vi.fn((_id: string, _old: string, _new: string) => Promise.resolve());
+  readonly updateOrderDriver = vi.fn((_copy: OrderCopy, _old: string, _new: string) => Promise.resolve());
+  readonly updateOrderPayment = vi.fn((_copy: OrderCopy, _old: string, _new: string) => Promise.resolve());
   readonly subscribeOrders = vi.fn((callback: (action: string, record: unknown) => void) => {
     this.calls.push('subscribeOrders');
     this.feedCallback = callback;

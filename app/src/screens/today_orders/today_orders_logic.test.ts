@@ -3,6 +3,8 @@ import { AppException, type Order } from '../../models/models';
 import { drivers, FakeBackend, FakeForeground, FakePrinter, fakeMessages, order } from './test_fixtures';
 import { deferred } from '../../test_support';
 import { reprintMark } from '../../services/printer/receipt_layout';
+import { OrderConflict } from '../../services/pb_service';
+import { staleCopyText } from '../../../../server/src/hooks/contract/order_wire';
 import { FEED_DOWN_NOTICE_MS, TodayOrdersLogic } from './today_orders_logic';
 
 const o1 = order({ id: 'o1', orderNumber: 1, paymentType: 'cash', driverId: 'd1', driverName: 'Бат' });
@@ -194,9 +196,10 @@ describe('card actions', () => {
     await done;
     expect(logic.state.busyIds.size).toBe(0);
     expect(logic.pendingPayment(o1)).toBeNull();
+    // each change names the card's copy it was made on
     expect(pb.updateOrderPayment.mock.calls).toEqual([
-      ['o1', 'cash', 'card'],
-      ['o2', 'qr', 'cash'],
+      [o1, 'cash', 'card'],
+      [o2, 'qr', 'cash'],
     ]);
     expect(pb.updateOrderDriver).not.toHaveBeenCalled();
   });
@@ -208,12 +211,12 @@ describe('card actions', () => {
     expect(logic.isBusy(o1)).toBe(false);
   });
 
-  it.each<[string, string | null, Order, [string, string, string] | null]>([
+  it.each<[string, string | null, Order, [Order, string, string] | null]>([
     ['dismissed: nothing', null, o1, null],
-    ['"Жолооч хасах": the old driver and ""', '', o1, ['o1', 'd1', '']],
-    ['another driver', 'd2', o1, ['o1', 'd1', 'd2']],
-    ['the driver already assigned: sent all the same', 'd1', o1, ['o1', 'd1', 'd1']],
-    ['a first driver for an order without one', 'd2', o2, ['o2', '', 'd2']],
+    ['"Жолооч хасах": the old driver and ""', '', o1, [o1, 'd1', '']],
+    ['another driver', 'd2', o1, [o1, 'd1', 'd2']],
+    ['the driver already assigned: sent all the same', 'd1', o1, [o1, 'd1', 'd1']],
+    ['a first driver for an order without one', 'd2', o2, [o2, '', 'd2']],
   ])('driver picker, %s', async (_case, choice, target, sent) => {
     const { pb, logic } = await started();
     logic.pickDriver(target);
@@ -292,6 +295,30 @@ describe('card actions', () => {
     expect(setup.messages.error).toHaveBeenCalledWith(message);
     expect(setup.messages.success).not.toHaveBeenCalled();
     expect([setup.logic.state.busyIds.size, setup.logic.state.printingIds.size]).toEqual([0, 0]);
+  });
+
+  it("a change refused because the order moved on says so in the server's words and reads that order again", async () => {
+    const { pb, messages, logic } = await started();
+    const moved = { ...o1, paymentType: 'card', updated: '2025-01-31 04:05:00.000Z' };
+    pb.updateOrderPayment.mockRejectedValueOnce(new OrderConflict(staleCopyText));
+    pb.getOrder.mockResolvedValueOnce(moved);
+    await logic.changePayment(o1, 'qr');
+    expect(messages.error).toHaveBeenCalledExactlyOnceWith(staleCopyText);
+    expect(pb.getOrder).toHaveBeenCalledExactlyOnceWith('o1');
+    expect(logic.state.orders.find((o) => o.id === 'o1')).toBe(moved);
+    expect(logic.isBusy(o1)).toBe(false);
+  });
+
+  it('a copy read afresh does not replace a newer one the list got meanwhile', async () => {
+    const { pb, logic } = await started();
+    const newer = { ...o1, updated: '2025-01-31 05:00:00.000Z' };
+    pb.orders = [newer, o2];
+    await logic.silentReload();
+    pb.getOrder.mockResolvedValueOnce({ ...o1, updated: '2025-01-31 04:30:00.000Z' });
+    await logic.refreshOrder('o1');
+    expect(logic.state.orders[0]).toBe(newer);
+    pb.getOrder.mockRejectedValueOnce(new Error('Failed to fetch'));
+    expect(await logic.refreshOrder('o1')).toBeNull();
   });
 
   it('an answer after the screen has gone raises no message', async () => {

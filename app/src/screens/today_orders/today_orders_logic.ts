@@ -1,4 +1,5 @@
 import { errorText, type Driver, type Order } from '../../models/models';
+import { OrderConflict, type OrderCopy } from '../../services/pb_service';
 import { reprintMark, type ReceiptMark } from '../../services/printer/receipt_layout';
 import { ScreenStore, type Messages } from '../../state/screen_store';
 
@@ -7,8 +8,8 @@ export interface TodayOrdersBackend {
   getTodayOrders(): Promise<readonly Order[]>;
   getDrivers(): Promise<readonly Driver[]>;
   getOrder(orderId: string): Promise<Order>;
-  updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void>;
-  updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void>;
+  updateOrderDriver(copy: OrderCopy, oldValue: string, newValue: string): Promise<void>;
+  updateOrderPayment(copy: OrderCopy, oldValue: string, newValue: string): Promise<void>;
   subscribeOrders(callback: (action: string, record: unknown) => void): Promise<void>;
   unsubscribeOrders(): Promise<void>;
   readonly ordersFeedLive: boolean;
@@ -289,7 +290,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     this.update({ pendingPayments: new Map(this.state.pendingPayments).set(order.id, type) });
     try {
       await this.busyWhile(order, texts.paymentFailed, () =>
-        this.pb.updateOrderPayment(order.id, order.paymentType, type),
+        this.pb.updateOrderPayment(order, order.paymentType, type),
       );
     } finally {
       const pending = new Map(this.state.pendingPayments);
@@ -315,21 +316,46 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
   async changeDriver(order: Order, driverId: string | null): Promise<void> {
     if (this.isBusy(order)) return;
     await this.busyWhile(order, texts.driverFailed, () =>
-      this.pb.updateOrderDriver(order.id, order.driverId ?? '', driverId ?? ''),
+      this.pb.updateOrderDriver(order, order.driverId ?? '', driverId ?? ''),
     );
   }
 
+  /**
+   * Runs a change of the card's copy of `order`. When the order has moved on since (another device changed or
+   * cancelled it), the server's words are shown and that order is read again, so the card shows it as it is.
+   */
   private async busyWhile(order: Order, failure: string, change: () => Promise<void>): Promise<void> {
     this.update({ busyIds: withId(this.state.busyIds, order.id) });
     try {
       await change();
       await this.silentReload();
     } catch (e) {
-      this.snack(failure + errorText(e), true);
+      if (e instanceof OrderConflict) {
+        this.snack(e.message, true);
+        await this.refreshOrder(order.id);
+      } else {
+        this.snack(failure + errorText(e), true);
+      }
     } finally {
       this.update({ busyIds: withoutId(this.state.busyIds, order.id) });
     }
   }
+
+  /**
+   * Reads one order afresh and puts it in its place in the list, unless the list already holds a newer copy
+   * of it; gives the copy read, or null when it cannot be read now.
+   */
+  refreshOrder = async (orderId: string): Promise<Order | null> => {
+    let fresh: Order;
+    try {
+      fresh = await this.pb.getOrder(orderId);
+    } catch {
+      return null;
+    }
+    const orders = this.state.orders.map((o) => (o.id === orderId && o.updated <= fresh.updated ? fresh : o));
+    this.update({ orders });
+    return fresh;
+  };
 
   /**
    * Prints the order again as the server has it now, saying at the top that it is not the first print (a

@@ -114,7 +114,9 @@ describe('the today’s orders screen', () => {
     );
     expect(within(menu).getByText('Ажиллаж байна')).toBeInTheDocument();
     await userEvent.click(within(menu).getByRole('menuitemradio', { name: /Жолооч хасах/ }));
-    await waitFor(() => expect(pb.updateOrderDriver).toHaveBeenCalledWith('a', 'd2', ''));
+    await waitFor(() =>
+      expect(pb.updateOrderDriver).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }), 'd2', ''),
+    );
   });
 
   it('makes only the cards in view', async () => {

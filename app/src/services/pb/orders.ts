@@ -7,7 +7,7 @@ import {
   type ChangeEntry,
   type LineBody,
 } from '../../../../server/src/hooks/contract/order_wire';
-import type { CartLine, OrderApi, OrderApiAnswer } from './order_api';
+import type { CartLine, OrderApi, OrderApiAnswer, OrderCopy } from './order_api';
 import { bindFilter, fullRead } from './wire';
 
 // the same embeds as every answer of the order web API, so that a listed order and an answered one agree
@@ -18,7 +18,7 @@ const appUpdateReason = 'Аппаас шинэчлэв';
 
 /**
  * Orders: today's list is read from PocketBase, everything else goes through the order web API, each change
- * as one change-log entry with its reason.
+ * as one change-log entry with its reason, made on the copy of the order it is given (see `OrderCopy`).
  */
 export class Orders {
   constructor(
@@ -54,46 +54,46 @@ export class Orders {
   }
 
   private patchOrder(
-    orderId: string,
+    copy: OrderCopy,
     changes: readonly ChangeEntry[],
     reason: string,
     newItems?: readonly LineBody[],
     newAddress?: AddressSelection,
   ): Promise<void> {
-    return this.api.patchOrder(orderId, changes, reason, newItems, newAddress);
+    return this.api.patchOrder(copy, changes, reason, newItems, newAddress);
   }
 
-  updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('driver', oldValue, newValue)], appUpdateReason);
+  updateOrderDriver(copy: OrderCopy, oldValue: string, newValue: string): Promise<void> {
+    return this.patchOrder(copy, [changeOf('driver', oldValue, newValue)], appUpdateReason);
   }
 
-  updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
+  updateOrderPayment(copy: OrderCopy, oldValue: string, newValue: string): Promise<void> {
+    return this.patchOrder(copy, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
   }
 
-  updateOrderPhone(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('phone', oldValue, newValue)], reason);
+  updateOrderPhone(copy: OrderCopy, oldValue: string, newValue: string, reason: string): Promise<void> {
+    return this.patchOrder(copy, [changeOf('phone', oldValue, newValue)], reason);
   }
 
   updateOrderAddress(
-    orderId: string,
+    copy: OrderCopy,
     selection: AddressSelection,
     oldValue: string,
     newValue: string,
     reason: string,
   ): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('address', oldValue, newValue)], reason, undefined, selection);
+    return this.patchOrder(copy, [changeOf('address', oldValue, newValue)], reason, undefined, selection);
   }
 
-  updateOrderNotes(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('notes', oldValue, newValue)], reason);
+  updateOrderNotes(copy: OrderCopy, oldValue: string, newValue: string, reason: string): Promise<void> {
+    return this.patchOrder(copy, [changeOf('notes', oldValue, newValue)], reason);
   }
 
-  updateOrderItems(orderId: string, newItems: readonly LineBody[], reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('items', '', '')], reason, newItems);
+  updateOrderItems(copy: OrderCopy, newItems: readonly LineBody[], reason: string): Promise<void> {
+    return this.patchOrder(copy, [changeOf('items', '', '')], reason, newItems);
   }
 
-  cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('status', oldValue, cancelledStatus)], reason);
+  cancelOrder(copy: OrderCopy, oldValue: string, reason: string): Promise<void> {
+    return this.patchOrder(copy, [changeOf('status', oldValue, cancelledStatus)], reason);
   }
 }
