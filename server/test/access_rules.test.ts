@@ -24,8 +24,8 @@ const NOBODY = [] as const;
 /** Who is allowed each operation (design of the access rules); everyone else is refused. */
 const allowed: Record<string, Partial<Record<Op, readonly Role[]>>> = {
   users: { list: STAFF, view: STAFF },
-  orders: { list: OPS, view: OPS },
-  order_items: { list: OPS, view: OPS },
+  orders: { list: STAFF, view: STAFF },
+  order_items: { list: STAFF, view: STAFF },
   customers: { list: OPS, view: OPS },
   addresses: { list: OPS, view: OPS, update: OPS },
   banned_phones: { list: OPS, view: OPS },
@@ -39,6 +39,7 @@ const allowed: Record<string, Partial<Record<Op, readonly Role[]>>> = {
   recipes: {},
   order_changes: {},
   order_counters: {},
+  kitchen_settings: {},
 };
 
 let pb: PocketBaseHarness;
@@ -100,6 +101,8 @@ function newBody(collection: string, role: Role): Record<string, unknown> {
       return { order: target.orders, field: 'notes', type: 'note_updated' };
     case 'order_counters':
       return { day: `2001-01-${String((n % 28) + 1).padStart(2, '0')}`, last_number: 1 };
+    case 'kitchen_settings':
+      return { delivery_minutes: 30 };
   }
   throw new Error(collection);
 }
@@ -120,6 +123,8 @@ function updateBody(collection: string): Record<string, unknown> {
       return { name: `Нэр ${n}` };
     case 'order_counters':
       return { last_number: 500 + n };
+    case 'kitchen_settings':
+      return { delivery_minutes: 1 + (n % 90) };
     case 'stock_transactions':
       return { notes: `Тэмдэглэл ${n}` };
     case 'order_items':

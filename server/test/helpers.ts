@@ -59,6 +59,7 @@ export const collections = [
   'order_items',
   'order_changes',
   'order_counters',
+  'kitchen_settings',
 ];
 
 export async function recordCounts(admin: AdminClient): Promise<Record<string, number>> {

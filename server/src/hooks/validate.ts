@@ -1,6 +1,7 @@
 // Checks and normalises the bodies of the order web API before anything is read or written. Pure: no
 // PocketBase globals, so it runs the same in the server's engine and in unit tests.
 import { badRequest } from './errors';
+import { isStage } from './order_stages';
 
 export const limits = {
   bodyBytes: 256 * 1024,
@@ -58,6 +59,7 @@ export const changeTypes = {
   notes: 'note_updated',
   items: 'item_changed',
   status: 'status_change',
+  stage: 'stage_change',
 } as const;
 export type ChangeField = keyof typeof changeTypes;
 
@@ -281,6 +283,9 @@ export function parsePatch(body: Json): PatchInput {
   if (seen.has('status') && changes.length > 1) {
     throw badRequest('Цуцлалтыг бусад өөрчлөлттэй хамт илгээж болохгүй');
   }
+  if (seen.has('stage') && changes.length > 1) {
+    throw badRequest('Үе шатын өөрчлөлтийг бусад өөрчлөлттэй хамт илгээж болохгүй');
+  }
   const reason = text(body, 'reason', limits.reason, '', null);
   if (reason.trim() === '') throw badRequest('Шалтгаан оруулна уу');
 
@@ -314,6 +319,9 @@ export function parsePatch(body: Json): PatchInput {
       throw badRequest('Төлөвийг зөвхөн "cancelled" болгож болно');
     if (c.field === 'driver' && c.new !== '' && !/^[A-Za-z0-9_]{1,50}$/.test(c.new)) {
       throw badRequest('Жолоочийн дугаар буруу байна');
+    }
+    if (c.field === 'stage' && (!isStage(c.old) || !isStage(c.new))) {
+      throw badRequest(`Үл мэдэгдэх үе шат: "${isStage(c.old) ? c.new : c.old}"`);
     }
   }
   return out;
