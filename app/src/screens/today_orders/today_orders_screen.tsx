@@ -8,12 +8,12 @@ import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Virtuoso } from 'react-virtuoso';
 import { orderType, type Order } from '../../models/models';
 import { useServices } from '../../services/services_context';
 import { useListenable } from '../../state/listenable';
-import { status, surface, text } from '../../theme_tokens';
+import { surface, text } from '../../theme_tokens';
+import { FeedDownBanner } from '../../widgets/feed_down_banner';
 import { ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
@@ -28,7 +28,6 @@ import { sp } from '../../theme';
 
 export const SEARCH_HINT = 'Захиалга # эсвэл утсаар хайх...';
 export const NO_MATCH_TEXT = 'Илэрц олдсонгүй';
-export const FEED_DOWN_TEXT = 'Жагсаалт хоцорч магадгүй — дахин холбогдож байна…';
 
 /** The list's column: the full width of a phone, a comfortable reading width on a tablet. */
 const column = { width: '100%', maxWidth: 760, mx: 'auto', px: 1.5 } as const;
@@ -167,28 +166,6 @@ function SearchField({ value, onChange }: { value: string; onChange: (value: str
         },
       }}
     />
-  );
-}
-
-function FeedDownBanner() {
-  return (
-    <Box
-      role="status"
-      data-testid="feed-down"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 0.5,
-        bgcolor: surface.subtle,
-        color: text.muted,
-        borderBottom: `1px solid ${surface.border}`,
-      }}
-    >
-      <WifiOffRounded sx={{ fontSize: 16, flexShrink: 0, color: status.warning }} />
-      <Typography sx={{ fontSize: sp(12), fontWeight: 500 }}>{FEED_DOWN_TEXT}</Typography>
-    </Box>
   );
 }
 

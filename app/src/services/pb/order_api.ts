@@ -3,8 +3,10 @@ import {
   isJsonObject,
   orderFromJson,
   type AddressSelection,
+  promiseQuoteFromJson,
   type JsonObject,
   type Order,
+  type PromiseQuote,
 } from '../../models/models';
 import type { FetchFunction } from './wire';
 
@@ -101,6 +103,16 @@ export class OrderApi {
     if (response.status !== 200) throw new AppException(`Order fetch failed (${response.status})`);
     const parsed: unknown = JSON.parse(await response.text());
     return orderFromJson(parsed);
+  }
+
+  /** The minutes a new order of each kind would be promised now. */
+  async getQuote(): Promise<PromiseQuote> {
+    const response = await this.send('GET', this.base + '/quote');
+    const answer = await OrderApi.answerOf(response);
+    if (response.status !== 200 || answer['success'] !== true) {
+      throw new AppException(errorOf(answer) ?? `Quote fetch failed (${response.status})`);
+    }
+    return promiseQuoteFromJson(answer);
   }
 
   async createOrder(

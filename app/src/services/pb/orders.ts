@@ -1,5 +1,12 @@
 import type PocketBase from 'pocketbase';
-import { orderFromJson, type AddressSelection, type Order } from '../../models/models';
+import {
+  orderFromJson,
+  READY_SHOWN_MS,
+  type AddressSelection,
+  type Order,
+  type PromiseQuote,
+  type Stage,
+} from '../../models/models';
 import type { CartLine, ChangeEntry, OrderApi, OrderApiAnswer, OrderItemPayload } from './order_api';
 import { bindFilter, fullRead } from './wire';
 
@@ -7,6 +14,9 @@ const todayExpand =
   'customer,address,driver,order_items(order).product_variant.product,' +
   'order_items(order).half1_product,order_items(order).half2_product';
 const todayReducedExpand = 'customer,address';
+// The kitchen reads the lines alone: customers and addresses are closed to the chef.
+const kitchenExpand =
+  'order_items(order).product_variant.product,order_items(order).half1_product,order_items(order).half2_product';
 
 const appUpdateReason = 'Аппаас шинэчлэв';
 
@@ -33,8 +43,28 @@ export class Orders {
     return records.map(orderFromJson);
   }
 
+  /**
+   * Today's orders the kitchen is working on, oldest first: new and cooking, and those ready for less than
+   * `READY_SHOWN_MS`; with their lines, without customers or addresses.
+   */
+  async getKitchenOrders(): Promise<Order[]> {
+    const dayStart = new Date();
+    dayStart.setHours(0, 0, 0, 0);
+    const filter = bindFilter(
+      'created >= {:d} && status = "active" && ' +
+        '(stage = "new" || stage = "cooking" || (stage = "ready" && ready_at >= {:readySince}))',
+      { d: dayStart, readySince: new Date(Date.now() - READY_SHOWN_MS) },
+    );
+    const records = await fullRead(this.pb, 'orders', { filter, sort: 'created', expand: kitchenExpand });
+    return records.map(orderFromJson);
+  }
+
   getOrder(orderId: string): Promise<Order> {
     return this.api.getOrder(orderId);
+  }
+
+  getQuote(): Promise<PromiseQuote> {
+    return this.api.getQuote();
   }
 
   createOrder(
@@ -111,6 +141,15 @@ export class Orders {
       [{ field: 'items', type: 'item_changed', old: '', new: '' }],
       reason,
       newItems,
+    );
+  }
+
+  /** One step of the order's way (or back one, an undo); `reason` tells where it was tapped. */
+  updateOrderStage(orderId: string, oldStage: Stage, newStage: Stage, reason: string): Promise<void> {
+    return this.patchOrder(
+      orderId,
+      [{ field: 'stage', type: 'stage_change', old: oldStage, new: newStage }],
+      reason,
     );
   }
 

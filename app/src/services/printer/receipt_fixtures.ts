@@ -49,8 +49,11 @@ export function orderJson(fields: {
   if (fields.phone !== undefined && fields.phone !== null)
     expand.customer = { id: id(), phone: fields.phone };
   if (fields.address) expand.address = { id: id(), ...fields.address };
+  const relation = (embed: unknown) => (embed as { id?: string } | undefined)?.id ?? '';
   return {
     id: id(),
+    customer: relation(expand.customer),
+    address: relation(expand.address),
     order_number: fields.number ?? 1,
     status: 'active',
     total_price: fields.total ?? 0,
