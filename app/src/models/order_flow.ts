@@ -1,3 +1,4 @@
+import { orderStages, type OrderStage } from '../../../server/src/hooks/contract/order_wire';
 import { OrderType } from './derived';
 import { clockTime } from './format';
 import { JsonReader } from './json_read';
@@ -7,8 +8,8 @@ import type { Order } from './records';
 // was reached, and the time promised when the order was taken. Everything here is a plain function of an
 // order and the time now, so the same colours and minutes show wherever a stage is shown.
 
-export const stages = ['new', 'cooking', 'ready', 'on_the_way', 'done'] as const;
-export type Stage = (typeof stages)[number];
+export const stages = orderStages;
+export type Stage = OrderStage;
 
 /** A stage as stored; a missing or unknown one (an order from before stages) counts as done. */
 export function stageOf(text: string | null): Stage {

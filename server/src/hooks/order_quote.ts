@@ -1,6 +1,7 @@
 // The promise of a new order: the minutes of its kind from the kitchen's settings (one record the manager
 // edits in the dashboard) plus the kitchen's load, the orders of the business day still new or cooking.
 // A create reads them in its first statement; GET /api/orders/quote shows them before the order is taken.
+import type { QuoteAnswer } from './contract/order_wire';
 import { startRequest, type Scalars } from './db';
 import { businessDay } from './order_number';
 import { quoteDefaults, quoteMinutes, settingOr, type OrderKind, type QuoteSettings } from './order_stages';
@@ -80,9 +81,16 @@ export function handleQuote(c: pb.Context): void {
   answer(c, () => {
     staffUser(c);
     const { quote } = startWithQuote($app.dao(), businessDay(), {}, {});
-    const kinds: OrderKind[] = ['pickup', 'takeout', 'delivery'];
-    const minutes: { [kind: string]: number } = {};
-    for (const kind of kinds) minutes[kind] = quoteMinutes(quote.settings, kind, quote.kitchenLoad);
-    return [200, { success: true, kitchen_load: quote.kitchenLoad, minutes }];
+    const minutesOf = (kind: OrderKind) => quoteMinutes(quote.settings, kind, quote.kitchenLoad);
+    const quoted: QuoteAnswer = {
+      success: true,
+      kitchen_load: quote.kitchenLoad,
+      minutes: {
+        pickup: minutesOf('pickup'),
+        takeout: minutesOf('takeout'),
+        delivery: minutesOf('delivery'),
+      },
+    };
+    return [200, quoted];
   });
 }

@@ -1,9 +1,9 @@
 // The way of an order from the kitchen to the customer, and the minutes promised when it is taken. Pure: no
 // PocketBase globals, so it runs the same in the server's engine and in unit tests.
+import { orderStages as stages, type OrderStage as Stage } from './contract/order_wire';
 import { badRequest } from './errors';
 
-export const stages = ['new', 'cooking', 'ready', 'on_the_way', 'done'] as const;
-export type Stage = (typeof stages)[number];
+export type { Stage };
 
 export const isStage = (v: string): v is Stage => (stages as readonly string[]).includes(v);
 
