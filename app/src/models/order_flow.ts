@@ -83,6 +83,9 @@ export function stageChipText(order: Pick<Order, 'created' | 'flow'>, now: numbe
   return `${label} · ${minutesBetween(stageSince(order), now)} мин`;
 }
 
+/** How often the screens that show stages move their minutes and colours on. */
+export const STAGE_CLOCK_MS = 15_000;
+
 /** How long the kitchen still shows a ticket once it is ready, dimmed. */
 export const READY_SHOWN_MS = 10 * 60_000;
 

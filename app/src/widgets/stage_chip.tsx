@@ -9,6 +9,12 @@ export function urgencyLook(u: Urgency | null): { fg: string; bg: string; edge: 
   return u === null ? { fg: text.muted, bg: surface.subtle, edge: surface.borderStrong } : urgencyColours[u];
 }
 
+/** The strong edge of a card whose promise is at risk or broken; none while there is time. */
+export function alarmEdge(order: Order, now: number): string | null {
+  const u = urgency(order, now);
+  return u === 'atRisk' || u === 'late' ? urgencyColours[u].edge : null;
+}
+
 /** "Хийгдэж байна · 12 мин" in the colours of the time left to the promise. */
 export function StageChip({ order, now, size = 12 }: { order: Order; now: number; size?: number }) {
   const u = urgency(order, now);

@@ -3,7 +3,8 @@ import { AppException } from '../../models/models';
 import { FakeForeground } from '../../state/fake_orders_feed';
 import { FEED_DOWN_NOTICE_MS, RELOAD_DEBOUNCE_MS } from '../../state/orders_feed_follower';
 import { UNDO_MS } from '../../state/stage_moves';
-import { KitchenLogic, TICK_MS } from './kitchen_logic';
+import { STAGE_CLOCK_MS } from '../../models/models';
+import { KitchenLogic } from './kitchen_logic';
 import { kitchenTickets } from './kitchen_tickets';
 import { FakeKitchenBackend, minute, noon, ticket } from './test_fixtures';
 
@@ -96,7 +97,7 @@ describe('the kitchen screen', () => {
     const { logic } = await started([first, ready]);
     const shown = () => kitchenTickets(logic.state.orders, logic.state.now).map((o) => o.id);
     expect(shown()).toEqual(['o1', 'o3']);
-    await vi.advanceTimersByTimeAsync(TICK_MS);
+    await vi.advanceTimersByTimeAsync(STAGE_CLOCK_MS);
     expect(shown()).toEqual(['o1']);
   });
 

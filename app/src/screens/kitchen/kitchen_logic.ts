@@ -1,4 +1,4 @@
-import { errorText, type Order } from '../../models/models';
+import { errorText, STAGE_CLOCK_MS, type Order } from '../../models/models';
 import {
   OrdersFeedFollower,
   pageForeground,
@@ -21,13 +21,10 @@ export interface KitchenState {
   readonly loadError: string | null;
   /** The live feed has been down for a while: tickets may be missing until it is back and read again. */
   readonly feedDown: boolean;
-  /** The time the ages, colours and the ready window are reckoned at; moves on every `TICK_MS`. */
+  /** The time the ages, colours and the ready window are reckoned at; moves on every `STAGE_CLOCK_MS`. */
   readonly now: number;
   readonly moves: StageMovesState;
 }
-
-/** How often the ages and colours move on. */
-export const TICK_MS = 15_000;
 
 /**
  * The chef's live list of tickets: read at the start, again after every realtime event (350 ms debounced),
@@ -81,7 +78,7 @@ export class KitchenLogic extends ScreenStore<KitchenState> {
   override mount(): () => void {
     const cleanup = super.mount();
     this.feed.start();
-    this.ticker ??= setInterval(() => this.update({ now: Date.now() }), TICK_MS);
+    this.ticker ??= setInterval(() => this.update({ now: Date.now() }), STAGE_CLOCK_MS);
     return cleanup;
   }
 

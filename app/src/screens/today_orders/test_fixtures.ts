@@ -64,6 +64,9 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
   });
   readonly updateOrderDriver = vi.fn((_id: string, _old: string, _new: string) => Promise.resolve());
   readonly updateOrderPayment = vi.fn((_id: string, _old: string, _new: string) => Promise.resolve());
+  readonly updateOrderStage = vi.fn((_id: string, _old: string, _new: string, _reason: string) =>
+    Promise.resolve(),
+  );
   readonly subscribeOrders = vi.fn((callback: (action: string, record: unknown) => void) => {
     this.calls.push('subscribeOrders');
     this.feedCallback = callback;

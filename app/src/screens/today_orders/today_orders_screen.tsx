@@ -22,6 +22,8 @@ import { DriverPickerSheet } from './driver_picker_sheet';
 import { OrderCard, OrderTypeBadge, StatusBadge } from './order_card';
 import { OrderDetailSheet } from './order_detail_sheet';
 import { filterOrders } from './order_list';
+import { filterByStage, StageBoardLogic } from './stage_board_logic';
+import { StageFilterChips } from './stage_filter_chips';
 import { StatsRow } from './stats_row';
 import { TodayOrdersLogic } from './today_orders_logic';
 import { sp } from '../../theme';
@@ -43,6 +45,10 @@ export function TodayOrdersScreen() {
     snackbar,
   );
   const state = useListenable(logic, () => logic.state);
+  const stages = useScreenLogic(
+    (messages) => new StageBoardLogic(pb, messages, () => void logic.silentReload()),
+    snackbar,
+  );
   // The print buttons follow the printer service's own "printing".
   useListenable(printer, () => printer.printing);
 
@@ -51,7 +57,7 @@ export function TodayOrdersScreen() {
   else if (state.loadError !== null)
     body = <ErrorRetryView message={state.loadError} onRetry={() => void logic.load()} sx={{ flex: 1 }} />;
   else if (state.orders.length === 0) body = <NoOrders />;
-  else body = <OrderList logic={logic} />;
+  else body = <OrderList logic={logic} stages={stages} />;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: surface.page }}>
@@ -79,10 +85,11 @@ export function TodayOrdersScreen() {
   );
 }
 
-function OrderList({ logic }: { logic: TodayOrdersLogic }) {
+function OrderList({ logic, stages }: { logic: TodayOrdersLogic; stages: StageBoardLogic }) {
   const state = logic.state;
+  const stage = useListenable(stages, () => stages.state);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const shown = filterOrders(state.orders, state.query);
+  const shown = filterByStage(filterOrders(state.orders, state.query), stage.filter, stage.now);
   const items: Item[] = [{ kind: 'stats' }];
   if (shown.length === 0) items.push({ kind: 'none' });
   else for (const order of shown) items.push({ kind: 'order', order });
@@ -93,6 +100,7 @@ function OrderList({ logic }: { logic: TodayOrdersLogic }) {
         return (
           <StatsRow
             orders={state.orders}
+            now={stage.now}
             expanded={state.statsExpanded}
             onToggle={() => logic.toggleStats()}
           />
@@ -111,6 +119,11 @@ function OrderList({ logic }: { logic: TodayOrdersLogic }) {
             onPickDriver={(o) => logic.pickDriver(o)}
             onOpenDetail={(o) => logic.openDetail(o)}
             onChangePayment={(o, type) => void logic.changePayment(o, type)}
+            now={stage.now}
+            stageOffer={stage.moves.offers.get(item.order.id)}
+            stageBusy={stage.moves.busy.has(item.order.id)}
+            onStageStep={(o) => void stages.step(o)}
+            onStageUndo={(o) => void stages.undo(o)}
           />
         );
     }
@@ -120,6 +133,14 @@ function OrderList({ logic }: { logic: TodayOrdersLogic }) {
     <>
       <Box sx={{ ...column, pt: 1.5, pb: 1 }}>
         <SearchField value={state.query} onChange={(q) => logic.setQuery(q)} />
+        <Box sx={{ pt: 1 }}>
+          <StageFilterChips
+            orders={state.orders}
+            now={stage.now}
+            filter={stage.filter}
+            onChange={(f) => stages.setFilter(f)}
+          />
+        </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={() => logic.load()} scrollerRef={setScroller}>

@@ -44,6 +44,7 @@ export function orderJson(fields: {
   phone?: string | null;
   address?: Json | null;
   items?: Json[];
+  promised?: string;
 }): Json {
   const expand: Json = { 'order_items(order)': fields.items ?? [] };
   if (fields.phone !== undefined && fields.phone !== null)
@@ -60,6 +61,7 @@ export function orderJson(fields: {
     payment_type: 'qr',
     notes: fields.notes ?? '',
     created: fields.created ?? '2025-03-05 06:07:00.000Z',
+    promised_at: fields.promised ?? '',
     expand,
   };
 }
