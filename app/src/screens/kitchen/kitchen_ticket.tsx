@@ -54,11 +54,12 @@ export const KitchenTicket = memo(function KitchenTicket({
         border: `1px solid ${surface.border}`,
         borderLeft: `8px solid ${look.edge}`,
         bgcolor: surface.paper,
-        opacity: ready ? 0.55 : 1,
       }}
     >
+      {/* A ready ticket is dimmed, all but its "Буцаах" */}
       <Box
         sx={{
+          opacity: ready ? 0.55 : 1,
           display: 'flex',
           alignItems: 'center',
           flexWrap: 'wrap',
@@ -87,7 +88,17 @@ export const KitchenTicket = memo(function KitchenTicket({
           )}
         </Box>
       </Box>
-      <Box sx={{ px: 1.5, pt: 1, flex: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
+      <Box
+        sx={{
+          opacity: ready ? 0.55 : 1,
+          px: 1.5,
+          py: 1,
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+        }}
+      >
         <Box>
           <StageChip order={order} now={now} size={13} />
         </Box>
@@ -133,9 +144,11 @@ export const KitchenTicket = memo(function KitchenTicket({
           </Box>
         )}
       </Box>
-      <Box sx={{ p: 1.5 }}>
-        <TicketButton order={order} offer={offer} busy={busy} onAct={onAct} onUndo={onUndo} />
-      </Box>
+      {(offer !== undefined || ticketAction(order) !== null) && (
+        <Box sx={{ px: 1.5, pb: 1.5, pt: 0.5 }}>
+          <TicketButton order={order} offer={offer} busy={busy} onAct={onAct} onUndo={onUndo} />
+        </Box>
+      )}
     </Paper>
   );
 });
