@@ -1,7 +1,7 @@
-// The app's named colours. Views take every colour from here (directly, or through the MUI palette, where
-// the same object is registered as `palette.lumra`, so `sx={{ color: 'lumra.text.muted' }}` works), never as a
-// literal. The state colours (order types, payment types, stock levels, on duty, badges) are fixed values the
-// staff learn to read at a glance: change them only together with every screen that shows them.
+// The app's named colours. Views take every colour from here, as the token objects themselves
+// (`sx={{ color: text.muted }}`), never as a literal or a palette path. The state colours (order types,
+// payment types, stock levels, on duty, badges) are fixed values the staff learn to read at a glance: change
+// them only together with every screen that shows them.
 
 /** Brand colours: the indigo of the operator side and the orange of the kitchen side. */
 export const brand = {
@@ -190,25 +190,3 @@ export const kitchen = {
   start: '#C2410C',
   ready: '#15803D',
 } as const;
-
-export const tokens = {
-  brand,
-  text,
-  surface,
-  status,
-  orderType,
-  payment,
-  stockLevel,
-  duty,
-  printer,
-  highlight,
-  overlay,
-  shadow,
-  login,
-  figures,
-  orderEntry,
-  urgency,
-  kitchen,
-};
-
-export type LumraTokens = typeof tokens;

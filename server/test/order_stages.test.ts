@@ -11,13 +11,8 @@ import { migrationsDir } from '../src/launcher/paths.js';
 import { pocketBaseBinary } from '../src/launcher/pocketbase_binary.js';
 import { PocketBaseProcess, prepareDataDir } from '../src/launcher/pocketbase_process.js';
 import { generatePassword } from '../src/seed/seed.js';
-import {
-  AdminClient,
-  freePort,
-  startPocketBase,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, type Catalogue, type Rec } from './helpers.js';
+import { AdminClient, freePort, type PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { api, createBody, demoServer, line, type Catalogue, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
@@ -65,13 +60,7 @@ const changesOf = (id: string) =>
   admin.list<Rec>('order_changes', { filter: `order = "${id}"`, sort: 'created' });
 const ms = (stamp: string) => Date.parse(stamp.replace(' ', 'T'));
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-  cat = await readCatalogue(admin);
-  operator = await pb.token('operator');
-});
-afterAll(() => pb?.stop());
+demoServer((s) => ({ pb, admin, cat, operator } = s));
 
 describe('a new order', () => {
   it('starts new, unstamped, with its promise after its creation', async () => {

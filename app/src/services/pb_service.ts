@@ -185,12 +185,12 @@ export class PbService extends Notifier {
 
   /** The minutes a new order of each kind would be promised now. */
   getQuote(): Promise<PromiseQuote> {
-    return this.orders.getQuote();
+    return this.orderApi.getQuote();
   }
 
   /** A fresh copy of one order from the order web API (for a reprint). */
   getOrder(orderId: string): Promise<Order> {
-    return this.orders.getOrder(orderId);
+    return this.orderApi.getOrder(orderId);
   }
 
   /**
@@ -204,7 +204,7 @@ export class PbService extends Notifier {
     notes: string,
     idempotencyKey?: string,
   ): Promise<OrderApiAnswer> {
-    return this.orders.createOrder(address, phone, items, notes, idempotencyKey);
+    return this.orderApi.createOrder(address, phone, items, notes, idempotencyKey);
   }
 
   updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {

@@ -28,10 +28,7 @@ import { alarmEdge, StageChip } from '../../widgets/stage_chip';
 import { cardPhone, clockTime } from './order_list';
 import { StageActions } from './stage_actions';
 import { sp } from '../../theme';
-
-export const PRINT_LABEL = 'Хэвлэх';
-export const DETAIL_LABEL = 'Дэлгэрэнгүй';
-export const NO_DRIVER_LABEL = 'Жолооч';
+import { DETAIL_LABEL, NO_DRIVER_LABEL, PRINT_LABEL } from './texts';
 
 const typeColour: Record<OrderType, string> = {
   [OrderType.delivery]: typeColours.delivery,

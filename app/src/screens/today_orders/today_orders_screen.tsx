@@ -27,9 +27,7 @@ import { StageFilterChips } from './stage_filter_chips';
 import { StatsRow } from './stats_row';
 import { TodayOrdersLogic } from './today_orders_logic';
 import { sp } from '../../theme';
-
-export const SEARCH_HINT = 'Захиалга # эсвэл утсаар хайх...';
-export const NO_MATCH_TEXT = 'Илэрц олдсонгүй';
+import { NO_MATCH_TEXT, SEARCH_HINT } from './texts';
 
 /** The list's column: the full width of a phone, a comfortable reading width on a tablet. */
 const column = { width: '100%', maxWidth: 760, mx: 'auto', px: 1.5 } as const;
