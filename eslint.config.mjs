@@ -6,6 +6,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist-android/**',
       '.data/**',
       'app/android/**',
       'server/pb_hooks/lib/**',
@@ -65,6 +66,20 @@ export default tseslint.config(
               message: 'Layers point down: models and utils are the bottom layer.',
             },
           ],
+        },
+      ],
+    },
+  },
+  {
+    // One way to a colour in the app: the token objects of theme_tokens.ts, which the compiler checks; a
+    // palette path in a string is not checked and goes unnoticed when a token is renamed.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^lumra\\./]',
+          message: 'Take the colour from the token objects of theme_tokens.ts, not a palette path.',
         },
       ],
     },

@@ -1,7 +1,7 @@
-// The app's named colours. Views take every colour from here (directly, or through the MUI palette, where
-// the same object is registered as `palette.lumra`, so `sx={{ color: 'lumra.text.muted' }}` works), never as a
-// literal. The state colours (order types, payment types, stock levels, on duty, badges) are fixed values the
-// staff learn to read at a glance: change them only together with every screen that shows them.
+// The app's named colours. Views take every colour from here, as the token objects themselves
+// (`sx={{ color: text.muted }}`), never as a literal or a palette path. The state colours (order types,
+// payment types, stock levels, on duty, badges) are fixed values the staff learn to read at a glance: change
+// them only together with every screen that shows them.
 
 /** Brand colours: the indigo of the operator side and the orange of the kitchen side. */
 export const brand = {
@@ -174,22 +174,19 @@ export const orderEntry = {
   bannedDisabled: '#EF9A9A',
 } as const;
 
-export const tokens = {
-  brand,
-  text,
-  surface,
-  status,
-  orderType,
-  payment,
-  stockLevel,
-  duty,
-  printer,
-  highlight,
-  overlay,
-  shadow,
-  login,
-  figures,
-  orderEntry,
-};
+/**
+ * An order against the time promised to its customer, the same wherever a stage is shown: calm while more
+ * than 10 minutes are left, at risk at 10 or less, late past it. Each a text on its tint, and the strong edge
+ * of its card or ticket.
+ */
+export const urgency = {
+  calm: { fg: '#0F766E', bg: '#CCFBF1', edge: '#14B8A6' },
+  atRisk: { fg: '#92400E', bg: '#FEF3C7', edge: '#F59E0B' },
+  late: { fg: '#991B1B', bg: '#FEE2E2', edge: '#DC2626' },
+} as const;
 
-export type LumraTokens = typeof tokens;
+/** The kitchen screen's big buttons (white text): start cooking, and ready. */
+export const kitchen = {
+  start: '#C2410C',
+  ready: '#15803D',
+} as const;

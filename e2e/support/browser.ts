@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { delimiter, dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME } from '../../app/src/services/printer/virtual_printer';
@@ -9,8 +9,18 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** Screenshots of the journeys (git-ignored). */
 export const ARTIFACTS_DIR = join(here, '..', 'artifacts');
 
-/** Debian's Chromium; a downloaded browser is never used. */
-export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** The distribution's Chromium, as the shell finds it on PATH; a downloaded browser is never used. */
+function findChromium(): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean))
+    for (const name of ['chromium', 'chromium-browser']) {
+      const path = join(dir, name);
+      if (existsSync(path) && statSync(path).isFile()) return path;
+    }
+  return '/usr/bin/chromium';
+}
+
+/** CHROMIUM_PATH when set, else the Chromium on PATH. */
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || findChromium();
 
 export const CHROMIUM_ARGS = [
   '--headless',
@@ -179,6 +189,37 @@ export async function animationsDone(page: Page): Promise<void> {
         .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
     undefined,
     { polling: 'raf' },
+  );
+}
+
+/**
+ * Waits until the page has come to rest: every animation that ends has ended, and every sheet, dialog and
+ * menu layer has kept its place and opacity for five frames running (the sheets' springs are driven by
+ * script, so no animation list shows them).
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await animationsDone(page);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const layers = () =>
+          [...document.querySelectorAll('[role="dialog"], [role="menu"], [role="presentation"]')]
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              return `${r.left},${r.top},${r.width},${r.height},${getComputedStyle(el).opacity}`;
+            })
+            .join('|');
+        let last = '';
+        let still = 0;
+        const tick = () => {
+          const now = layers();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
   );
 }
 

@@ -6,6 +6,7 @@ import { startStack, type Stack } from './stack';
 export { startStack, APP_DIST, REPO_DIR, type Stack } from './stack';
 export {
   animationsDone,
+  pageSettled,
   settledBox,
   openApp,
   launchChromium,

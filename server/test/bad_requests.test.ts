@@ -1,16 +1,12 @@
 // Bad requests to the order web API: each is answered with its status, "success": false and an "error"
 // text, and leaves every collection as it was.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
 import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import {
+  demoServer,
   api,
   createBody,
   line,
-  readCatalogue,
   recordCounts,
   type Catalogue,
   type LineBody,
@@ -25,12 +21,11 @@ let activeOrder: { id: string };
 let cancelledOrder: { id: string };
 
 const mongolian = /[А-Яа-яӨөҮүЁё]/;
+const bannedPhone = '99000077';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-  cat = await readCatalogue(admin);
+demoServer(async (s) => {
+  ({ pb, admin, cat } = s);
   // The demo's inactive product has an inactive variant too; an active variant shows that the product's
   // own flag is checked as well.
   await admin.update('product_variants', cat.variant('Улирлын салат').id, { is_active: true });
@@ -42,6 +37,7 @@ beforeAll(async () => {
   await admin.request<Rec>('PATCH', '/api/settings', { recordAuthToken: { duration: 1209600 } });
   tokens.expired = shortLived.token;
 
+  await admin.create('banned_phones', { phone: bannedPhone, reason: 'Туршилт' });
   for (const role of ['operator', 'chef', 'cashier'] as const) tokens[role] = await pb.token(role);
   tokens.admin = admin.token;
 
@@ -65,7 +61,6 @@ beforeAll(async () => {
   expect(cancel.status).toBe(200);
   await sleep(Math.max(0, expiresAt - Date.now() + 1100));
 });
-afterAll(() => pb?.stop());
 
 interface Case {
   name: string;
@@ -126,6 +121,7 @@ const cases: Case[] = [
   { name: 'a body that is not JSON', raw: '{"items": [', status: 400 },
   { name: 'an empty body', raw: '', status: 400 },
   { name: 'a JSON array', raw: '[]', status: 400 },
+  { name: 'a number on the ban list', body: createWith({ customerPhone: bannedPhone }), status: 400 },
   { name: 'an unknown key', body: createWith({ discount: 10 }), status: 400 },
   {
     name: 'no items',
@@ -419,5 +415,44 @@ describe('bad requests', () => {
     expect(await admin.request<Rec>('GET', `/api/collections/orders/records/${activeOrder.id}`)).toEqual(
       orderBefore,
     );
+  });
+});
+
+describe('answers that name the fault', () => {
+  it.each([
+    {
+      what: 'a number on the ban list, with or without a request key',
+      send: () => [
+        api(pb.url, 'POST', '/api/orders', {
+          token: tokens.operator,
+          body: createWith({ customerPhone: bannedPhone })(),
+        }),
+        api(pb.url, 'POST', '/api/orders', {
+          token: tokens.operator,
+          body: createWith({ customerPhone: bannedPhone })(),
+          headers: { 'Idempotency-Key': 'banned-phone-key-1' },
+        }),
+      ],
+      error: 'Энэ дугаар хориглогдсон байна',
+    },
+    {
+      // 400 KB of Cyrillic is under 256 K characters but over 256 KB: too large, not "not JSON"
+      what: 'a body over the size limit in any script',
+      send: () =>
+        ['ж', 'a', '🍕'].map((ch) =>
+          api(pb.url, 'POST', '/api/orders', {
+            token: tokens.operator,
+            body: createWith({ notes: ch.repeat(Math.ceil(400_000 / Buffer.byteLength(ch))) })(),
+          }),
+        ),
+      error: 'Хүсэлт хэт том байна',
+    },
+  ])('$what', async ({ send, error }) => {
+    const before = await recordCounts(admin);
+    for (const r of await Promise.all(send())) {
+      expect(r.status).toBe(400);
+      expect(r.json).toEqual({ success: false, error });
+    }
+    expect(await recordCounts(admin)).toEqual(before);
   });
 });

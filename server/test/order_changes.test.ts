@@ -132,6 +132,28 @@ describe('a change made on the copy its device saw', () => {
     }
   });
 
+  it("a chef's stage change is made on the copy seen too", async () => {
+    const order = await newOrder();
+    const chef = await pb.token('chef');
+    const step = { changes: [change('stage', 'stage_change', 'new', 'cooking')], reason: 'Гал тогоо' };
+    await patch(order.id, notes('Хурдан'));
+    const stale = await api(pb.url, 'PATCH', `/api/orders/${order.id}`, {
+      token: chef,
+      body: step,
+      headers: seen(order.updated),
+    });
+    expect([stale.status, stale.json.error]).toEqual([conflictStatus, staleCopyText]);
+    const current = (await get(order.id)).json;
+    expect(current.stage).toBe('new');
+    const fresh = await api(pb.url, 'PATCH', `/api/orders/${order.id}`, {
+      token: chef,
+      body: step,
+      headers: seen(current.updated),
+    });
+    expect(fresh.status, fresh.text).toBe(200);
+    expect((await get(order.id)).json.stage).toBe('cooking');
+  });
+
   it('refuses a request that names two copies (400), writing nothing', async () => {
     const order = await newOrder();
     // two header lines, as fetch cannot send them

@@ -1,7 +1,7 @@
 // The order web API held to its contract (src/hooks/contract/order_wire.ts), which the app compiles too: every
 // request here is built from the contract's names and types, every answer is checked against its shapes, on a
 // real server. A field, key or change type added to the contract and not served fails here.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addressTextKeys,
   cancelledStatus,
@@ -10,32 +10,24 @@ import {
   lineKeys,
   orderExpands,
   orderLinesRelation,
+  orderStages,
   paymentTypes,
   type AddressBody,
   type ChangeField,
   type CreateBody,
   type LineBody,
   type PatchBody,
+  type QuoteAnswer,
 } from '../src/hooks/contract/order_wire.js';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, readCatalogue, type ApiAnswer, type Catalogue, type Rec } from './helpers.js';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { api, demoServer, type ApiAnswer, type Catalogue, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
 let cat: Catalogue;
 let operator: string;
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-  cat = await readCatalogue(admin);
-  operator = await pb.token('operator');
-});
-afterAll(() => pb?.stop());
+demoServer((s) => ({ pb, admin, cat, operator } = s));
 
 const post = (body: unknown, token: string | null = operator) =>
   api(pb.url, 'POST', '/api/orders', { token, body });
@@ -206,6 +198,11 @@ describe('changes', () => {
       next: cancelledStatus,
       check: (o) => expect(o.status).toBe(cancelledStatus),
     }),
+    stage: async (order) => ({
+      old: order.stage,
+      next: orderStages[orderStages.indexOf(order.stage) + 1],
+      check: (o) => expect(o.stage).toBe('cooking'),
+    }),
   };
 
   it.each(Object.keys(changeTypes) as ChangeField[])(
@@ -227,6 +224,21 @@ describe('changes', () => {
     const order = (await created()).order;
     const change = { ...changeOf('notes', '', 'x'), type: changeTypes.items };
     expectRefusal(await patch(order.id, { changes: [change], reason: 'Шалгалт' }), 400);
+  });
+});
+
+describe('the quote', () => {
+  it('answers `QuoteAnswer`', async () => {
+    const r = await api(pb.url, 'GET', '/api/orders/quote', { token: operator });
+    expect(r.status).toBe(200);
+    const shape: QuoteAnswer = {
+      success: true,
+      kitchen_load: 0,
+      minutes: { pickup: 0, takeout: 0, delivery: 0 },
+    };
+    expect(sortedKeys(r.json)).toEqual(sortedKeys(shape));
+    expect(sortedKeys(r.json.minutes)).toEqual(sortedKeys(shape.minutes));
+    for (const m of Object.values(r.json.minutes)) expect(Number.isInteger(m)).toBe(true);
   });
 });
 

@@ -2,25 +2,19 @@
 // a stock number enters: REST updates of a material (whole levels and "+"/"-" changes), the dashboard, stock
 // movements, recipes, and the order web API's deductions. A level of 1e308 once became Infinity, after which
 // every list of materials, and then the stock history, failed for everybody.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, recordCounts, type Rec } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, api, createBody, line, readCatalogue, recordCounts, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
 let chef: string;
 let materialCount = 0;
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
+demoServer(async (s) => {
+  ({ pb, admin } = s);
   chef = await pb.token('chef');
 });
-afterAll(() => pb?.stop());
 
 async function newMaterial(stock: number): Promise<string> {
   const m = await admin.create('inventory_materials', {
@@ -67,6 +61,11 @@ describe('a level sent to a material', () => {
     { what: '"NaN"', body: { current_stock: 'NaN' } },
     { what: 'true', body: { current_stock: true } },
     { what: 'a list', body: { current_stock: [5] } },
+    // PocketBase reads these as 0 and answers 200
+    { what: '" 5 "', body: { current_stock: ' 5 ' } },
+    { what: '"5 "', body: { current_stock: '5 ' } },
+    { what: '"\\t5"', body: { current_stock: '\t5' } },
+    { what: 'a "+" change of " 5"', body: { 'current_stock+': ' 5' } },
   ];
 
   it.each(refused)('is refused when it is $what, and nothing is written', async ({ body }) => {
@@ -121,6 +120,15 @@ describe('a level sent to a material', () => {
     });
     expect(res.status).toBe(200);
     expect(await stockOf(id)).toBe(4.5);
+    const spaced = new FormData();
+    spaced.append('current_stock', ' 6');
+    const refused = await fetch(pb.url + materialPath(id), {
+      method: 'PATCH',
+      headers: { Authorization: admin.token },
+      body: spaced,
+    });
+    expect(refused.status).toBe(400);
+    expect(await stockOf(id)).toBe(4.5);
   });
 
   it('cannot leave the range through "+" changes that each fit, racing each other', async () => {
@@ -147,6 +155,8 @@ describe('other ways a stock number enters', () => {
     { what: 'a movement leaving 1e308', collection: 'stock_transactions', body: { stock_after: 1e308 } },
     { what: 'a movement of "abc"', collection: 'stock_transactions', body: { change_amount: 'abc' } },
     { what: 'a movement leaving null', collection: 'stock_transactions', body: { stock_after: null } },
+    { what: 'a movement of " 5 "', collection: 'stock_transactions', body: { change_amount: ' 5 ' } },
+    { what: 'a movement leaving "2\\n"', collection: 'stock_transactions', body: { stock_after: '2\n' } },
   ])('refuses $what', async ({ collection, body }) => {
     const cat = await readCatalogue(admin);
     const material = await newMaterial(1);

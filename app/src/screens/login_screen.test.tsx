@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../models/models';
 import type { PbService } from '../services/pb_service';
@@ -9,8 +9,8 @@ import type { UnprintedReceipts } from '../services/unprinted_receipts';
 
 afterEach(cleanup);
 
-function renderLogin(login: (email: string, password: string) => Promise<void>) {
-  const pb = { login: vi.fn(login) } as unknown as PbService & { login: ReturnType<typeof vi.fn> };
+function renderLogin(login: (email: string, password: string) => Promise<void>, lapsed = false) {
+  const pb = { login: vi.fn(login), lapsed } as unknown as PbService & { login: ReturnType<typeof vi.fn> };
   render(
     <ServicesProvider services={{ pb, printer: {} as PrinterService, receipts: {} as UnprintedReceipts }}>
       <LoginScreen />
@@ -41,6 +41,19 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: 'Нэвтрэх' })).toBeEnabled();
   });
 
+  it('says why when the session lapsed, until a field is touched', async () => {
+    renderLogin(() => Promise.resolve(), true);
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Нэвтрэх хугацаа дууссан\. Дахин нэвтэрнэ үү\.$/);
+    fireEvent.change(email(), { target: { value: 'o' } });
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(screen.getByRole('alert', { hidden: true }).closest('.MuiCollapse-root')).toHaveClass(
+      'MuiCollapse-hidden',
+    );
+    cleanup();
+    renderLogin(() => Promise.resolve());
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('shows a failure in the error box without "Exception: " and closes it when typing', async () => {
     renderLogin(() => Promise.reject(new AppException('И-мэйл эсвэл нууц үг буруу байна')));
     fireEvent.change(email(), { target: { value: 'op@lumra.mn' } });
@@ -55,8 +68,7 @@ describe('LoginScreen', () => {
     expect(collapse).not.toHaveClass('MuiCollapse-hidden');
     fireEvent.change(password(), { target: { value: 'bad1' } });
     // The box folds away over 220 ms, keeping its text while it goes.
-    await act(() => new Promise((r) => setTimeout(r, 400)));
-    expect(collapse).toHaveClass('MuiCollapse-hidden');
+    await waitFor(() => expect(collapse).toHaveClass('MuiCollapse-hidden'));
   });
 
   it('the eye shows and hides the password; Enter in the e-mail field moves to the password', () => {

@@ -8,7 +8,9 @@ import type {
   InventoryMaterial,
   Order,
   ProductVariant,
+  PromiseQuote,
   SimpleProduct,
+  Stage,
   StockTransaction,
 } from '../models/models';
 import type { KeyValueStore } from './key_value_store';
@@ -20,7 +22,7 @@ import { Orders } from './pb/orders';
 import { ordersTopic, realtimeFeed } from './pb/orders_feed';
 import type { RealtimeCallback, RealtimeFeed } from './pb/realtime';
 import { ReferenceReads } from './pb/reference_reads';
-import { Session } from './pb/session';
+import { Session, type Renewal } from './pb/session';
 import { withRequestTimeouts } from './pb/request_timeouts';
 import { isTokenValid, type FetchFunction } from './pb/wire';
 
@@ -28,6 +30,7 @@ export type { CartLine, OrderApiAnswer, OrderCopy } from './pb/order_api';
 export { OrderConflict, takenOrder } from './pb/order_api';
 export type { LineBody } from '../../../server/src/hooks/contract/order_wire';
 export type { RealtimeCallback } from './pb/realtime';
+export type { Renewal } from './pb/session';
 export type { FetchFunction } from './pb/wire';
 
 export interface PbServiceOptions {
@@ -47,7 +50,8 @@ class SessionStore extends BaseAuthStore {}
 /**
  * The one object through which every screen reaches PocketBase and the order web API. It wires one client
  * and one fetch into the areas of `pb/` (session, reference reads, orders, realtime feed, inventory) and
- * offers their operations; listeners run after every login and logout.
+ * offers their operations; listeners run after every login and logout, and when a session lapses or its
+ * renewal changes the user.
  */
 export class PbService extends Notifier {
   /** The PocketBase client; it holds the session token and user record. */
@@ -123,6 +127,26 @@ export class PbService extends Notifier {
     return this.session.logout();
   }
 
+  /** Trades the valid token for a fresh one; a refused token lapses the session (see `Session.renew`). */
+  renew(): Promise<Renewal> {
+    return this.session.renew();
+  }
+
+  /** Ends a session whose token ran out: as `logout`, and the login screen then says why. */
+  lapse(): Promise<void> {
+    return this.session.lapse();
+  }
+
+  /** True from a lapse until the next login or logout. */
+  get lapsed(): boolean {
+    return this.session.lapsed;
+  }
+
+  /** When the token runs out (ms since 1970), or 0 without one. */
+  get expiresAtMs(): number {
+    return this.session.expiresAtMs;
+  }
+
   // ---- catalogue and reference data ---------------------------------------------------------------------
 
   getActiveVariants(): Promise<ProductVariant[]> {
@@ -177,9 +201,19 @@ export class PbService extends Notifier {
     return this.orders.getTodayOrders();
   }
 
+  /** The kitchen's orders of today, oldest first, with their lines and no customers (see `Orders`). */
+  getKitchenOrders(): Promise<Order[]> {
+    return this.orders.getKitchenOrders();
+  }
+
+  /** The minutes a new order of each kind would be promised now. */
+  getQuote(): Promise<PromiseQuote> {
+    return this.orderApi.getQuote();
+  }
+
   /** A fresh copy of one order from the order web API (for a reprint). */
   getOrder(orderId: string): Promise<Order> {
-    return this.orders.getOrder(orderId);
+    return this.orderApi.getOrder(orderId);
   }
 
   /**
@@ -193,7 +227,7 @@ export class PbService extends Notifier {
     notes: string,
     idempotencyKey?: string,
   ): Promise<OrderApiAnswer> {
-    return this.orders.createOrder(address, phone, items, notes, idempotencyKey);
+    return this.orderApi.createOrder(address, phone, items, notes, idempotencyKey);
   }
 
   // Each change is made on `copy`, the order as the operator saw it (an `Order` is one): it applies only
@@ -234,6 +268,11 @@ export class PbService extends Notifier {
 
   cancelOrder(copy: OrderCopy, oldValue: string, reason: string): Promise<void> {
     return this.orders.cancelOrder(copy, oldValue, reason);
+  }
+
+  /** Moves the order one step along its way, or back one (an undo). */
+  updateOrderStage(copy: OrderCopy, oldStage: Stage, newStage: Stage, reason: string): Promise<void> {
+    return this.orders.updateOrderStage(copy, oldStage, newStage, reason);
   }
 
   // ---- realtime order feed ------------------------------------------------------------------------------

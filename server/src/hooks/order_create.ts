@@ -1,5 +1,6 @@
 // POST /api/orders: a new order, its lines, its stock and its number in one transaction; a request sent again
 // with the same key answers the order it made.
+import { refuseBannedPhone } from './banned_phones';
 import {
   catalogueAt,
   catalogueVersion,
@@ -12,9 +13,11 @@ import {
 } from './catalogue';
 import { orderLinesRelation, refusal, type Created, type KeyTaken } from './contract/order_wire';
 import { commitAddress, confirmCustomer, customerId, findCustomer, planAddress } from './customers';
-import { newRecord, startRequest, type Scalars } from './db';
+import { newRecord, type Scalars } from './db';
 import { HttpError } from './errors';
 import { businessDay, nextOrderNumber } from './order_number';
+import { promiseOf, startWithQuote } from './order_quote';
+import { kindOf } from './order_stages';
 import { recordOfRow, rowsAsWritten, writeRows, type Row, type RowsPlan } from './raw_rows';
 import { KeyTakenError, keyParams, keyedOrder, liveOrderOf, orderOfKey, requestKeyOf } from './request_keys';
 import { planStock, stockDeltas, writeStock, type StockPlan } from './stock';
@@ -125,24 +128,28 @@ function create(c: pb.Context): Answer {
   // the order already made with this key, read before the transaction and again inside it
   const keyed: Scalars = key ? { keyedOrder } : {};
   const keyBinds = key ? keyParams(userId, key) : {};
-  // the catalogue counter and the key's order, in the request's first statement
-  const start = startRequest(dao, { catalogueVersion, ...keyed }, keyBinds);
+  const day = businessDay();
+  // the catalogue counter, the key's order and the promise's minutes, in the request's first statement
+  const { values: start, quote } = startWithQuote(dao, day, { catalogueVersion, ...keyed }, keyBinds);
   if (key) {
     const earlier = liveOrderOf(dao, start.keyedOrder as string, key, false);
     if (earlier) return createdAnswer(expandedOrder(dao, earlier));
   }
+  refuseBannedPhone(dao, input.customerPhone);
 
   const cat = catalogueAt(dao, start.catalogueVersion as number);
   let plan = planCreate(cat, input);
   const plannedCustomer = findCustomer(dao, input.customerPhone);
   const addressPlan = input.address ? planAddress(dao, input.address, plannedCustomer, createMode) : null;
-  const day = businessDay();
+  const promise = promiseOf(quote, kindOf(input.customerPhone !== '', input.address !== null), new Date());
 
   // the fields known before the transaction; the number, customer, address and total are set inside it
   const order = newRecord(dao, 'orders', {
     business_day: day,
     driver: '',
     status: 'active',
+    stage: 'new',
+    promised_at: promise.at,
     payment_type: input.paymentType,
     notes: input.notes,
     created_by: userId,

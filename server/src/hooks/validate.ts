@@ -17,6 +17,7 @@ import {
   type PaymentType,
 } from './contract/order_wire';
 import { badRequest } from './errors';
+import { isStage } from './order_stages';
 
 export const limits = {
   bodyBytes: 256 * 1024,
@@ -66,8 +67,20 @@ type Json = { [key: string]: unknown };
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The size of a text in UTF-8 bytes: a body is limited in bytes, which a Cyrillic text has two of for each
+ *  letter. A body cut short at the limit ends in a broken letter, which reads as U+FFFD (three bytes). */
+export function byteLength(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const unit = s.charCodeAt(i);
+    n += unit < 0x80 ? 1 : unit < 0x800 ? 2 : unit >= 0xd800 && unit < 0xdc00 ? 4 : 3;
+    if (unit >= 0xd800 && unit < 0xdc00) i++;
+  }
+  return n;
+}
+
 export function parseJsonObject(raw: string): Json {
-  if (raw.length > limits.bodyBytes) throw badRequest('Хүсэлт хэт том байна');
+  if (byteLength(raw) > limits.bodyBytes) throw badRequest('Хүсэлт хэт том байна');
   let value: unknown;
   try {
     value = JSON.parse(raw);
@@ -240,6 +253,9 @@ export function parsePatch(body: Json): PatchInput {
   if (seen.has('status') && changes.length > 1) {
     throw badRequest('Цуцлалтыг бусад өөрчлөлттэй хамт илгээж болохгүй');
   }
+  if (seen.has('stage') && changes.length > 1) {
+    throw badRequest('Үе шатын өөрчлөлтийг бусад өөрчлөлттэй хамт илгээж болохгүй');
+  }
   const reason = text(body, 'reason', limits.reason, '', null);
   if (reason.trim() === '') throw badRequest('Шалтгаан оруулна уу');
 
@@ -273,6 +289,9 @@ export function parsePatch(body: Json): PatchInput {
       throw badRequest(`Төлөвийг зөвхөн "${cancelledStatus}" болгож болно`);
     if (c.field === 'driver' && c.new !== '' && !/^[A-Za-z0-9_]{1,50}$/.test(c.new)) {
       throw badRequest('Жолоочийн дугаар буруу байна');
+    }
+    if (c.field === 'stage' && (!isStage(c.old) || !isStage(c.new))) {
+      throw badRequest(`Үл мэдэгдэх үе шат: "${isStage(c.old) ? c.new : c.old}"`);
     }
   }
   return out;

@@ -1,19 +1,28 @@
 import { errorText, type Driver, type Order } from '../../models/models';
 import { OrderConflict, type OrderCopy } from '../../services/pb_service';
 import { reprintMark, type ReceiptMark } from '../../services/printer/receipt_layout';
+import {
+  OrdersFeedFollower,
+  pageForeground,
+  type ForegroundEvents,
+  type OrdersFeed,
+} from '../../state/orders_feed_follower';
 import { ScreenStore, type Messages } from '../../state/screen_store';
+import { listMessages } from './texts';
+
+export {
+  FEED_DOWN_NOTICE_MS,
+  RELOAD_DEBOUNCE_MS,
+  type ForegroundEvents,
+} from '../../state/orders_feed_follower';
 
 /** The part of `PbService` this screen uses. */
-export interface TodayOrdersBackend {
+export interface TodayOrdersBackend extends OrdersFeed {
   getTodayOrders(): Promise<readonly Order[]>;
   getDrivers(): Promise<readonly Driver[]>;
   getOrder(orderId: string): Promise<Order>;
   updateOrderDriver(copy: OrderCopy, oldValue: string, newValue: string): Promise<void>;
   updateOrderPayment(copy: OrderCopy, oldValue: string, newValue: string): Promise<void>;
-  subscribeOrders(callback: (action: string, record: unknown) => void): Promise<void>;
-  unsubscribeOrders(): Promise<void>;
-  readonly ordersFeedLive: boolean;
-  addOrdersFeedListener(listener: () => void): () => void;
 }
 
 /** The part of `PrinterService` this screen uses. */
@@ -21,13 +30,6 @@ export interface TodayOrdersPrinter {
   readonly connected: boolean;
   readonly printing: boolean;
   printOrder(order: Order, mark: ReceiptMark | null): Promise<void>;
-}
-
-/** Where the app hears that it is back in front: the page's visibility and the native shell's "resume". */
-export interface ForegroundEvents {
-  readonly visibilityState: DocumentVisibilityState;
-  addEventListener(type: 'visibilitychange' | 'resume', listener: () => void): void;
-  removeEventListener(type: 'visibilitychange' | 'resume', listener: () => void): void;
 }
 
 export interface TodayOrdersState {
@@ -55,19 +57,6 @@ export interface TodayOrdersState {
   readonly feedDown: boolean;
 }
 
-/** How long after a realtime event the list is read again; a burst of events gives one read. */
-export const RELOAD_DEBOUNCE_MS = 350;
-/** How long the feed may be down (a reconnect usually takes well under this) before the list says so. */
-export const FEED_DOWN_NOTICE_MS = 4000;
-
-export const texts = {
-  printed: 'Хэвлэгдлээ ✓',
-  printFailed: 'Хэвлэхэд алдаа: ',
-  printerFirst: 'Эхлээд принтерт холбогдоно уу',
-  paymentFailed: 'Төлбөр өөрчлөхөд алдаа: ',
-  driverFailed: 'Жолооч өөрчлөхөд алдаа: ',
-} as const;
-
 /** The screen's messages: the shared outcomes plus the orange warning. */
 export interface TodayOrdersMessages extends Messages {
   warning(text: string): void;
@@ -90,11 +79,7 @@ function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
  * order as it was before a change.
  */
 export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
-  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
-  private downTimer: ReturnType<typeof setTimeout> | null = null;
-  private releaseFeedListener: (() => void) | null = null;
-  /** Bumped each time the feed comes back; a read clears the banner only if the feed stayed up since it began. */
-  private liveEpoch = 0;
+  private readonly feed: OrdersFeedFollower;
   /** The orange warning, silent once the screen is gone like the other messages. */
   private readonly warning: (text: string) => void;
 
@@ -102,7 +87,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     private readonly pb: TodayOrdersBackend,
     private readonly printer: TodayOrdersPrinter,
     messages: TodayOrdersMessages,
-    private readonly foreground: ForegroundEvents | null = typeof document === 'undefined' ? null : document,
+    foreground: ForegroundEvents | null = pageForeground,
   ) {
     super(
       {
@@ -122,6 +107,11 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
       messages,
     );
     this.warning = this.whileShown((text: string) => messages.warning(text));
+    this.feed = new OrdersFeedFollower(pb, foreground, {
+      reload: () => void this.silentReload(),
+      feedDown: () => this.update({ feedDown: true }),
+      isFeedDown: () => this.state.feedDown,
+    });
   }
 
   protected override onStart(): void {
@@ -131,20 +121,13 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
 
   override mount(): () => void {
     const cleanup = super.mount();
-    this.subscribeRealtime();
+    this.feed.start();
     return cleanup;
   }
 
   override dispose(): void {
     super.dispose();
-    this.cancelReload();
-    if (this.downTimer !== null) clearTimeout(this.downTimer);
-    this.downTimer = null;
-    this.releaseFeedListener?.();
-    this.releaseFeedListener = null;
-    this.foreground?.removeEventListener('visibilitychange', this.onVisibility);
-    this.foreground?.removeEventListener('resume', this.scheduleReload);
-    void this.pb.unsubscribeOrders().catch(() => undefined);
+    this.feed.stop();
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -152,7 +135,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
 
   /** Full load: the skeleton until the answer; the figures panel starts closed again. */
   load(): Promise<void> {
-    const epoch = this.liveEpochNow();
+    const epoch = this.feed.epochNow();
     return this.loadLatest(
       { loading: true, loadError: null, statsExpanded: false },
       () => this.pb.getTodayOrders(),
@@ -164,7 +147,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
 
   /** Reads the list without any loading state; a failure keeps the list as it is, silently. */
   silentReload = (): Promise<void> => {
-    const epoch = this.liveEpochNow();
+    const epoch = this.feed.epochNow();
     return this.loadLatest(
       {},
       () => this.pb.getTodayOrders(),
@@ -185,62 +168,9 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     }
   }
 
-  // -------------------------------------------------------------------------------------------------
-  // The live feed
-
-  private subscribeRealtime(): void {
-    // Every event, the reconnection's ("", {}) included, only asks for a reload: no record is read from it.
-    this.pb.subscribeOrders(() => this.scheduleReload()).catch(() => undefined);
-    this.releaseFeedListener?.();
-    this.releaseFeedListener = this.pb.addOrdersFeedListener(() => this.onFeedChanged());
-    this.foreground?.addEventListener('visibilitychange', this.onVisibility);
-    this.foreground?.addEventListener('resume', this.scheduleReload);
-    this.onFeedChanged();
-  }
-
-  /** Debounced quiet reload: at most one pending, 350 ms after the last request. */
-  private scheduleReload = (): void => {
-    if (!this.alive) return;
-    this.cancelReload();
-    this.reloadTimer = setTimeout(() => {
-      this.reloadTimer = null;
-      void this.silentReload();
-    }, RELOAD_DEBOUNCE_MS);
-  };
-
-  private cancelReload(): void {
-    if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
-    this.reloadTimer = null;
-  }
-
-  /** Back in front after the WebView was frozen or hidden: events may have been missed. */
-  private onVisibility = (): void => {
-    if (this.foreground?.visibilityState === 'visible') this.scheduleReload();
-  };
-
-  private onFeedChanged(): void {
-    if (!this.alive) return;
-    if (this.pb.ordersFeedLive) {
-      if (this.downTimer !== null) clearTimeout(this.downTimer);
-      this.downTimer = null;
-      this.liveEpoch++;
-      // The first connection after a long outage is no reconnection for the feed; read again all the same.
-      if (this.state.feedDown) this.scheduleReload();
-    } else if (this.downTimer === null && !this.state.feedDown) {
-      this.downTimer = setTimeout(() => {
-        this.downTimer = null;
-        if (!this.pb.ordersFeedLive) this.update({ feedDown: true });
-      }, FEED_DOWN_NOTICE_MS);
-    }
-  }
-
-  private liveEpochNow(): number | null {
-    return this.pb.ordersFeedLive ? this.liveEpoch : null;
-  }
-
   /** After a read that began with the feed up, and the feed up ever since, the list is current again. */
   private feedCaughtUp(epoch: number | null): Partial<TodayOrdersState> {
-    return epoch !== null && epoch === this.liveEpoch && this.pb.ordersFeedLive ? { feedDown: false } : {};
+    return this.feed.caughtUp(epoch) ? { feedDown: false } : {};
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -289,7 +219,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     if (type === order.paymentType || this.isBusy(order)) return;
     this.update({ pendingPayments: new Map(this.state.pendingPayments).set(order.id, type) });
     try {
-      await this.busyWhile(order, texts.paymentFailed, () =>
+      await this.busyWhile(order, listMessages.paymentFailed, () =>
         this.pb.updateOrderPayment(order, order.paymentType, type),
       );
     } finally {
@@ -315,7 +245,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
   /** Sends the change even when the chosen driver is already assigned. */
   async changeDriver(order: Order, driverId: string | null): Promise<void> {
     if (this.isBusy(order)) return;
-    await this.busyWhile(order, texts.driverFailed, () =>
+    await this.busyWhile(order, listMessages.driverFailed, () =>
       this.pb.updateOrderDriver(order, order.driverId ?? '', driverId ?? ''),
     );
   }
@@ -363,7 +293,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
    */
   print = async (order: Order, mark: ReceiptMark = reprintMark): Promise<boolean> => {
     if (!this.printer.connected) {
-      if (this.alive) this.warning(texts.printerFirst);
+      if (this.alive) this.warning(listMessages.printerFirst);
       return false;
     }
     if (this.state.printingIds.has(order.id)) return false;
@@ -371,10 +301,10 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     try {
       const fresh = await this.pb.getOrder(order.id);
       await this.printer.printOrder(fresh, mark);
-      this.snack(texts.printed);
+      this.snack(listMessages.printed);
       return true;
     } catch (e) {
-      this.snack(texts.printFailed + errorText(e), true);
+      this.snack(listMessages.printFailed + errorText(e), true);
       return false;
     } finally {
       this.update({ printingIds: withoutId(this.state.printingIds, order.id) });

@@ -1,24 +1,33 @@
 import type PocketBase from 'pocketbase';
-import { orderFromJson, type AddressSelection, type Order } from '../../models/models';
+import {
+  orderFromJson,
+  READY_SHOWN_MS,
+  type AddressSelection,
+  type Order,
+  type Stage,
+} from '../../models/models';
 import {
   cancelledStatus,
   changeOf,
   orderExpands,
-  type ChangeEntry,
   type LineBody,
 } from '../../../../server/src/hooks/contract/order_wire';
-import type { CartLine, OrderApi, OrderApiAnswer, OrderCopy } from './order_api';
+import type { OrderApi, OrderCopy } from './order_api';
 import { bindFilter, fullRead } from './wire';
 
 // the same embeds as every answer of the order web API, so that a listed order and an answered one agree
 const todayExpand = orderExpands.join(',');
 const todayReducedExpand = 'customer,address';
+// The kitchen reads the lines alone: customers and addresses are closed to the chef.
+const kitchenExpand =
+  'order_items(order).product_variant.product,order_items(order).half1_product,order_items(order).half2_product';
 
 const appUpdateReason = 'Аппаас шинэчлэв';
 
 /**
- * Orders: today's list is read from PocketBase, everything else goes through the order web API, each change
- * as one change-log entry with its reason, made on the copy of the order it is given (see `OrderCopy`).
+ * Today's list, read from PocketBase, and every change of an order as the order web API takes it: one
+ * change-log entry with its reason, made on the copy of the order it is given (see `OrderCopy`). Reading one
+ * order and creating one go to the `OrderApi` directly.
  */
 export class Orders {
   constructor(
@@ -39,40 +48,32 @@ export class Orders {
     return records.map(orderFromJson);
   }
 
-  getOrder(orderId: string): Promise<Order> {
-    return this.api.getOrder(orderId);
-  }
-
-  createOrder(
-    address: AddressSelection | null,
-    phone: string,
-    items: readonly CartLine[],
-    notes: string,
-    idempotencyKey?: string,
-  ): Promise<OrderApiAnswer> {
-    return this.api.createOrder(address, phone, items, notes, idempotencyKey);
-  }
-
-  private patchOrder(
-    copy: OrderCopy,
-    changes: readonly ChangeEntry[],
-    reason: string,
-    newItems?: readonly LineBody[],
-    newAddress?: AddressSelection,
-  ): Promise<void> {
-    return this.api.patchOrder(copy, changes, reason, newItems, newAddress);
+  /**
+   * Today's orders the kitchen is working on, oldest first: new and cooking, and those ready for less than
+   * `READY_SHOWN_MS`; with their lines, without customers or addresses.
+   */
+  async getKitchenOrders(): Promise<Order[]> {
+    const dayStart = new Date();
+    dayStart.setHours(0, 0, 0, 0);
+    const filter = bindFilter(
+      'created >= {:d} && status = "active" && ' +
+        '(stage = "new" || stage = "cooking" || (stage = "ready" && ready_at >= {:readySince}))',
+      { d: dayStart, readySince: new Date(Date.now() - READY_SHOWN_MS) },
+    );
+    const records = await fullRead(this.pb, 'orders', { filter, sort: 'created', expand: kitchenExpand });
+    return records.map(orderFromJson);
   }
 
   updateOrderDriver(copy: OrderCopy, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(copy, [changeOf('driver', oldValue, newValue)], appUpdateReason);
+    return this.api.patchOrder(copy, [changeOf('driver', oldValue, newValue)], appUpdateReason);
   }
 
   updateOrderPayment(copy: OrderCopy, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(copy, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
+    return this.api.patchOrder(copy, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
   }
 
   updateOrderPhone(copy: OrderCopy, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(copy, [changeOf('phone', oldValue, newValue)], reason);
+    return this.api.patchOrder(copy, [changeOf('phone', oldValue, newValue)], reason);
   }
 
   updateOrderAddress(
@@ -82,18 +83,23 @@ export class Orders {
     newValue: string,
     reason: string,
   ): Promise<void> {
-    return this.patchOrder(copy, [changeOf('address', oldValue, newValue)], reason, undefined, selection);
+    return this.api.patchOrder(copy, [changeOf('address', oldValue, newValue)], reason, undefined, selection);
   }
 
   updateOrderNotes(copy: OrderCopy, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(copy, [changeOf('notes', oldValue, newValue)], reason);
+    return this.api.patchOrder(copy, [changeOf('notes', oldValue, newValue)], reason);
   }
 
   updateOrderItems(copy: OrderCopy, newItems: readonly LineBody[], reason: string): Promise<void> {
-    return this.patchOrder(copy, [changeOf('items', '', '')], reason, newItems);
+    return this.api.patchOrder(copy, [changeOf('items', '', '')], reason, newItems);
+  }
+
+  /** One step of the order's way (or back one, an undo); `reason` tells where it was tapped. */
+  updateOrderStage(copy: OrderCopy, oldStage: Stage, newStage: Stage, reason: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('stage', oldStage, newStage)], reason);
   }
 
   cancelOrder(copy: OrderCopy, oldValue: string, reason: string): Promise<void> {
-    return this.patchOrder(copy, [changeOf('status', oldValue, cancelledStatus)], reason);
+    return this.api.patchOrder(copy, [changeOf('status', oldValue, cancelledStatus)], reason);
   }
 }

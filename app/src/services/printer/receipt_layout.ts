@@ -2,6 +2,7 @@
 // touched here; text is measured through `TextMeasurer`, so the same layout serves any painting surface.
 import {
   formatAmount,
+  orderPromiseText,
   orderType,
   orderTypeInfo,
   summary,
@@ -39,6 +40,7 @@ export type ReceiptElement =
   | 'orderNumber'
   | 'dateTime'
   | 'orderType'
+  | 'promise'
   | 'phone'
   | 'address'
   | 'doorCode'
@@ -171,6 +173,8 @@ export function layoutReceipt(
   y += 6;
 
   paintText('orderType', orderTypeInfo(orderType(order)).label.toUpperCase(), bold(26));
+  const promise = orderPromiseText(order);
+  if (promise !== null) paintText('promise', `АМЛАСАН ЦАГ: ${promise}`, bold(24));
   y += 2;
   if (order.customer && order.customer.phone !== '') paintText('phone', `УТАС: ${order.customer.phone}`);
   if (order.address) {
