@@ -259,6 +259,17 @@ describe('editing the items of an order', () => {
     expect(logic.busyWith(order())).toBeNull();
   });
 
+  it('an order found cancelled when its lines are read opens no edit sheet; the sheet shows it so', async () => {
+    const editItems = vi.fn(async (): Promise<EditItemsOutcome> => saved);
+    const { logic, pb, host, messages, close } = setup({ editItems });
+    pb.getOrder.mockResolvedValueOnce({ ...fresh('o1'), status: 'cancelled' });
+    await logic.editItems(order());
+    expect(messages.error).toHaveBeenCalledExactlyOnceWith(cancelledOrderText);
+    expect(host.refreshOrder).toHaveBeenCalledWith('o1');
+    expect(editItems).not.toHaveBeenCalled();
+    expect(close).not.toHaveBeenCalled();
+  });
+
   it('a second tap while the lines are read opens one sheet; a sheet closed meanwhile opens none', async () => {
     const editItems = vi.fn(async (): Promise<EditItemsOutcome> => dismissed);
     const { logic, pb, shown } = setup({ editItems });

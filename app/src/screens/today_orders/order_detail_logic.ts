@@ -1,6 +1,7 @@
 import {
   AddressSelection,
   errorText,
+  isCancelled,
   isGuestOrder,
   summary,
   toSelection,
@@ -12,6 +13,7 @@ import { OrderConflict, type PbService } from '../../services/pb_service';
 import { editedMark, type ReceiptMark } from '../../services/printer/receipt_layout';
 import type { AddressEditResult } from '../../widgets/address_edit_logic';
 import { ScreenStore, type Messages } from '../../state/screen_store';
+import { cancelledOrderText } from '../../../../server/src/hooks/contract/order_wire';
 import type { EditItemsOutcome } from './edit_items_logic';
 
 /** What the detail sheet needs of the today's orders screen. */
@@ -157,8 +159,15 @@ export class OrderDetailLogic extends ScreenStore<OrderDetailState> {
     }
     // The operator closed the sheet, or opened another order's, while the lines were read.
     if (!this.alive || this.deps.shownOrderId() !== order.id) return;
+    const [variants, fresh] = read;
+    if (isCancelled(fresh)) {
+      // cancelled on another device since the list was read: the sheet shows it so, and edits nothing
+      this.screenMessages.error(cancelledOrderText);
+      await this.deps.host.refreshOrder(order.id);
+      return;
+    }
     this.deps.close();
-    await this.editItemsFlow(read[1], read[0]);
+    await this.editItemsFlow(fresh, variants);
   }
 
   /**
