@@ -10,12 +10,14 @@ import {
   lineKeys,
   orderExpands,
   orderLinesRelation,
+  orderStages,
   paymentTypes,
   type AddressBody,
   type ChangeField,
   type CreateBody,
   type LineBody,
   type PatchBody,
+  type QuoteAnswer,
 } from '../src/hooks/contract/order_wire.js';
 import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
 import { api, demoServer, type ApiAnswer, type Catalogue, type Rec } from './helpers.js';
@@ -196,6 +198,11 @@ describe('changes', () => {
       next: cancelledStatus,
       check: (o) => expect(o.status).toBe(cancelledStatus),
     }),
+    stage: async (order) => ({
+      old: order.stage,
+      next: orderStages[orderStages.indexOf(order.stage) + 1],
+      check: (o) => expect(o.stage).toBe('cooking'),
+    }),
   };
 
   it.each(Object.keys(changeTypes) as ChangeField[])(
@@ -206,9 +213,9 @@ describe('changes', () => {
       const body: PatchBody = { changes: [changeOf(field, c.old, c.next)], reason: 'Шалгалт', ...c.body };
       const r = await patch(order.id, body);
       expect(r.status, r.text).toBe(200);
-      // the order as a read gives it after the change
+      // the order as a read gives it after the change, and its version
       const read = (await get(order.id)).json;
-      expect(r.json).toEqual({ success: true, order: read });
+      expect(r.json).toEqual({ success: true, updated: read.updated, order: read });
       c.check(read);
       const log = await admin.list<Rec>('order_changes', { filter: `order = "${order.id}"` });
       expect(log.map((l) => [l.field, l.type, l.reason])).toEqual([[field, changeTypes[field], 'Шалгалт']]);
@@ -219,6 +226,21 @@ describe('changes', () => {
     const order = (await created()).order;
     const change = { ...changeOf('notes', '', 'x'), type: changeTypes.items };
     expectRefusal(await patch(order.id, { changes: [change], reason: 'Шалгалт' }), 400);
+  });
+});
+
+describe('the quote', () => {
+  it('answers `QuoteAnswer`', async () => {
+    const r = await api(pb.url, 'GET', '/api/orders/quote', { token: operator });
+    expect(r.status).toBe(200);
+    const shape: QuoteAnswer = {
+      success: true,
+      kitchen_load: 0,
+      minutes: { pickup: 0, takeout: 0, delivery: 0 },
+    };
+    expect(sortedKeys(r.json)).toEqual(sortedKeys(shape));
+    expect(sortedKeys(r.json.minutes)).toEqual(sortedKeys(shape.minutes));
+    for (const m of Object.values(r.json.minutes)) expect(Number.isInteger(m)).toBe(true);
   });
 });
 

@@ -105,10 +105,11 @@ export class JsonReader {
 
   /** A date-time text; missing, null or unreadable text gives the current time. */
   date(key: string): Date {
-    return this.optDate(key) ?? new Date();
+    const v = this.optText(key);
+    return (v === null ? null : parseDateTime(v)) ?? new Date();
   }
 
-  /** A date-time text; missing, null or unreadable text gives null. */
+  /** A date-time text that may be absent: missing, null, empty or unreadable text gives null. */
   optDate(key: string): Date | null {
     const v = this.optText(key);
     return v === null ? null : parseDateTime(v);

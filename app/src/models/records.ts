@@ -4,6 +4,7 @@ import {
   type AddressTexts,
 } from '../../../server/src/hooks/contract/order_wire';
 import { JsonReader } from './json_read';
+import { kindOfRelations, stageOf, type OrderFlow } from './order_flow';
 
 // The records the screens receive from PbService. Each is an immutable value made by one factory from one JSON
 // object of the server, related records included from its "expand". Optional values are null when absent.
@@ -44,8 +45,10 @@ export interface Order {
   readonly paymentType: string;
   readonly notes: string;
   readonly created: Date;
-  /** When the server last saved it; null when the record does not say. Of two copies the later one holds. */
-  readonly updated: Date | null;
+  /** The order's version: its "updated" exactly as the server wrote it ("" when not given). A change names
+   *  it, so that the server applies the change only to the order this copy shows. Of two copies of one
+   *  order the later version holds (the server's texts of one form sort as their times do). */
+  readonly updated: string;
   /** The reason given when it was cancelled; "" for an active order. */
   readonly cancelReason: string;
   readonly customer: Customer | null;
@@ -53,6 +56,8 @@ export interface Order {
   readonly driverId: string | null;
   readonly driverName: string | null;
   readonly items: readonly OrderItem[];
+  /** Its way through the kitchen to the customer: stage, stage times, promise. */
+  readonly flow: OrderFlow;
 }
 
 export interface Driver {
@@ -155,13 +160,26 @@ function orderFrom(r: JsonReader): Order {
     paymentType: r.text('payment_type', 'cash'),
     notes: r.text('notes', ''),
     created: r.date('created'),
-    updated: r.optDate('updated'),
+    updated: r.text('updated', ''),
     cancelReason: r.text('cancel_reason', ''),
     customer: customer && customerFrom(customer),
     address: address && addressFrom(address),
     driverId: r.optText('driver'),
     driverName: expand.child('driver').optText('name'),
     items: expand.objects(orderLinesRelation).map((e) => orderItemFrom(new JsonReader(e.json, e.path))),
+    flow: flowFrom(r),
+  };
+}
+
+function flowFrom(r: JsonReader): OrderFlow {
+  return {
+    kind: kindOfRelations(r.text('customer', ''), r.text('address', '')),
+    stage: stageOf(r.optText('stage')),
+    cookingAt: r.optDate('cooking_at'),
+    readyAt: r.optDate('ready_at'),
+    onTheWayAt: r.optDate('on_the_way_at'),
+    doneAt: r.optDate('done_at'),
+    promisedAt: r.optDate('promised_at'),
   };
 }
 

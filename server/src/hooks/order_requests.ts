@@ -7,6 +7,8 @@ import { HttpError } from './errors';
 import { limits } from './validate';
 
 const orderRoles = ['operator', 'admin', 'manager'];
+/** The chef may move an order through the kitchen's stages and nothing else (see `handlePatch`). */
+export const stageRoles = [...orderRoles, 'chef'];
 
 export type Answer = [number, unknown];
 
@@ -25,13 +27,13 @@ export function answer(c: pb.Context, work: () => Answer): void {
   c.json(result[0], result[1]);
 }
 
-export function staffUser(c: pb.Context): pb.Record {
+export function staffUser(c: pb.Context, roles: readonly string[] = orderRoles): pb.Record {
   const user = c.get('authRecord') as pb.Record | null | undefined;
   if (!user) {
     if (c.get('admin')) throw new HttpError(403, 'Захиалгыг ажилтны эрхээр нэвтэрч өгнө үү');
     throw new HttpError(401, 'Нэвтрээгүй эсвэл нэвтрэлтийн хугацаа дууссан байна');
   }
-  if (user.collection().name !== 'users' || orderRoles.indexOf(user.getString('role')) < 0) {
+  if (user.collection().name !== 'users' || roles.indexOf(user.getString('role')) < 0) {
     throw new HttpError(403, 'Захиалгатай ажиллах эрх байхгүй байна');
   }
   return user;

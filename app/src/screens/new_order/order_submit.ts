@@ -1,5 +1,6 @@
 import { errorText, orderFromJson, ServerRefusal, type AddressSelection } from '../../models/models';
 import type { CartItem } from '../../models/cart';
+import { takenOrder } from '../../services/pb_service';
 import type { NewOrderDeps } from './new_order_state';
 
 /** Said when a create tap waited for the number's lookup and it found a known customer. */
@@ -27,10 +28,16 @@ export interface OrderToSend {
   readonly requestKey: string;
 }
 
+/** Said when the order's earlier try, whose answer was lost, had made the order after all. */
+export const madeEarlier = (number: number) => `Захиалга #${number} өмнө үүссэн байна`;
+
 /**
- * Sends the order; once the answer says it was made, its receipt is printed (or kept for later when the
- * printer is away) in the background, so that the form is cleared at once. Every outcome, the print's too,
- * is said through `snack`. True when the order was created.
+ * Sends the order; once the answer says it was made, by this try or by an earlier one with the same key whose
+ * answer was lost, its receipt is printed (or kept for later when the printer is away) in the background, so
+ * that the form is cleared at once. Every outcome, the print's too, is said through `snack`. True when the
+ * order was created (a failed print does not undo that); after an earlier try's order, that order is the one
+ * told and printed, and what the form holds now is not sent (the operator adds a change to it, or a new
+ * order, as they choose).
  */
 export async function createAndPrint(
   deps: NewOrderDeps,
@@ -45,22 +52,38 @@ export async function createAndPrint(
     snack(e instanceof ServerRefusal ? e.message : `Холболтын алдаа: ${errorText(e)}`, true);
     return false;
   }
+  const earlier = takenOrder(answer);
+  if (earlier !== null) {
+    told(deps, madeEarlier(earlier.number), earlier.order, snack);
+    return true;
+  }
   if (answer.success !== true) {
     const error = answer.error;
     snack(typeof error === 'string' && error !== '' ? error : 'Алдаа гарлаа', true);
     return false;
   }
-  // The caller clears the form first; the message and the receipt's painting come in the next task.
-  const created = answer.order;
-  setTimeout(() => {
-    snack(`Захиалга #${String(answer.order_number ?? '')} амжилттай үүслээ!`, false);
-    if (created !== undefined && created !== null) void printReceipt(deps, created, snack);
-  }, 0);
+  told(deps, `Захиалга #${String(answer.order_number ?? '')} амжилттай үүслээ!`, answer.order, snack);
   return true;
 }
 
-/** Prints a created order's receipt, or keeps it owed; a failure is said and the receipt stays owed. */
-async function printReceipt(
+/**
+ * The caller clears the form first: the message and the painting of the receipt come in the next task. A
+ * created order that holds no order to print is told alone.
+ */
+function told(
+  deps: NewOrderDeps,
+  message: string,
+  order: unknown,
+  snack: (message: string, error: boolean) => void,
+): void {
+  setTimeout(() => {
+    snack(message, false);
+    if (order !== undefined && order !== null) void printOrOwe(deps, order, snack);
+  }, 0);
+}
+
+/** Prints a created order's receipt, or keeps it among those owed; a failure to print is said. */
+async function printOrOwe(
   deps: NewOrderDeps,
   order: unknown,
   snack: (message: string, error: boolean) => void,

@@ -24,7 +24,10 @@ import {
 } from '../../models/models';
 import { useListenable, type Listenable } from '../../state/listenable';
 import { brand, orderType as typeColours, payment, status, surface, text, duty } from '../../theme_tokens';
+import type { UndoOffer } from '../../state/stage_moves';
+import { alarmEdge, StageChip } from '../../widgets/stage_chip';
 import { cardPhone, clockTime } from './order_list';
+import { StageActions } from './stage_actions';
 import { sp } from '../../theme';
 import { DETAIL_LABEL, NO_DRIVER_LABEL, PRINT_LABEL } from './texts';
 
@@ -95,14 +98,19 @@ export function PayBadge({ paymentType }: { paymentType: string }) {
   );
 }
 
-/** Three equal segments; the stored type is filled indigo. Disabled (50 %) while the order is busy. */
+/**
+ * Three equal segments; the stored type is filled indigo. Disabled (50 %) while the order is busy; the type
+ * tapped for the change under way is outlined with a spinner until the change ends.
+ */
 export function PaySwitcher({
   paymentType,
   busy,
+  pending = null,
   onChange,
 }: {
   paymentType: string;
   busy: boolean;
+  pending?: string | null;
   onChange: (type: string) => void;
 }) {
   return (
@@ -122,21 +130,26 @@ export function PaySwitcher({
     >
       {paymentTypes.map(({ key, label }) => {
         const selected = key === paymentType;
+        const tapped = key === pending;
         return (
           <ButtonBase
             key={key}
             aria-pressed={selected}
+            aria-busy={tapped || undefined}
             disabled={busy}
             onClick={own(() => onChange(key))}
             sx={{
               minHeight: 48,
+              gap: 0.5,
               fontSize: sp(14),
-              fontWeight: selected ? 700 : 500,
-              color: selected ? brand.onBrand : text.body,
+              fontWeight: selected || tapped ? 700 : 500,
+              color: selected ? brand.onBrand : tapped ? brand.indigo : text.body,
               bgcolor: selected ? brand.indigo : surface.paper,
+              boxShadow: tapped ? `inset 0 0 0 2px ${brand.indigo}` : 'none',
               '& + &': { borderLeft: `1px solid ${surface.border}` },
             }}
           >
+            {tapped && <CircularProgress size={14} thickness={5} color="inherit" />}
             {label}
           </ButtonBase>
         );
@@ -224,6 +237,8 @@ export interface OrderCardActions {
   onPickDriver: (order: Order) => void;
   onOpenDetail: (order: Order) => void;
   onChangePayment: (order: Order, type: string) => void;
+  onStageStep: (order: Order) => void;
+  onStageUndo: (order: Order) => void;
 }
 
 export interface OrderCardProps {
@@ -231,8 +246,15 @@ export interface OrderCardProps {
   /** This order's reprint is in flight. */
   reprinting: boolean;
   busy: boolean;
+  /** The payment type tapped for the change under way, or null. */
+  pendingPayment?: string | null;
   printer: PrintingState;
   actions: OrderCardActions;
+  /** The time the stage chip's minutes and the card's edge are reckoned at. */
+  now: number;
+  /** The open "Буцаах" of the card's last stage step, and whether a step is on its way. */
+  stageOffer: UndoOffer | undefined;
+  stageBusy: boolean;
 }
 
 /**
@@ -243,12 +265,17 @@ export const OrderCard = memo(function OrderCard({
   order,
   reprinting,
   busy,
+  pendingPayment = null,
   printer,
   actions,
+  now,
+  stageOffer,
+  stageBusy,
 }: OrderCardProps) {
-  const { onPrint, onPickDriver, onOpenDetail, onChangePayment } = actions;
+  const { onPrint, onPickDriver, onOpenDetail, onChangePayment, onStageStep, onStageUndo } = actions;
   const cancelled = isCancelled(order);
   const phone = cardPhone(order);
+  const edge = alarmEdge(order, now);
   return (
     <Paper
       elevation={0}
@@ -259,6 +286,7 @@ export const OrderCard = memo(function OrderCard({
         p: 1.5,
         borderRadius: '16px',
         border: `1px solid ${surface.border}`,
+        ...(edge !== null && { borderLeft: `6px solid ${edge}` }),
         bgcolor: surface.paper,
         opacity: cancelled ? 0.6 : 1,
         cursor: 'pointer',
@@ -309,6 +337,7 @@ export const OrderCard = memo(function OrderCard({
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <OrderTypeBadge type={orderType(order)} />
+          {!cancelled && <StageChip order={order} now={now} />}
           {phone !== null && (
             <Box
               component="span"
@@ -356,10 +385,18 @@ export const OrderCard = memo(function OrderCard({
             <PaySwitcher
               paymentType={order.paymentType}
               busy={busy}
+              pending={pendingPayment}
               onChange={(type) => onChangePayment(order, type)}
             />
             <DriverChip driverName={order.driverName} busy={busy} onPick={() => onPickDriver(order)} />
           </Box>
+          <StageActions
+            order={order}
+            offer={stageOffer}
+            busy={stageBusy}
+            onStep={onStageStep}
+            onUndo={onStageUndo}
+          />
           <PrintButton printer={printer} reprinting={reprinting} onPrint={() => onPrint(order)} />
         </>
       )}

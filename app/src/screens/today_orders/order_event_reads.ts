@@ -1,4 +1,4 @@
-import { isJsonObject, parseDateTime, type Order } from '../../models/models';
+import { isJsonObject, type Order } from '../../models/models';
 import { holdsSave, type OrderNews } from './order_merge';
 
 /** What the reads need of `PbService`. */
@@ -24,16 +24,16 @@ function recordId(record: unknown): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-/** When the server saved the record the event carries; null when it does not say. */
-function savedAt(record: unknown): Date | null {
+/** The version of the record the event carries ("" when it does not say). */
+function versionOf(record: unknown): string {
   const updated = isJsonObject(record) ? record['updated'] : undefined;
-  return typeof updated === 'string' ? parseDateTime(updated) : null;
+  return typeof updated === 'string' ? updated : '';
 }
 
-function later(a: Date | null | undefined, b: Date | null): Date | null {
+function later(a: string | undefined, b: string): string {
   if (a === undefined) return b;
-  if (a === null || b === null) return null; // a save of unknown time: only a read can tell
-  return a.getTime() >= b.getTime() ? a : b;
+  if (a === '' || b === '') return ''; // a version unknown: only a read can tell
+  return a >= b ? a : b;
 }
 
 /**
@@ -44,8 +44,8 @@ function later(a: Date | null | undefined, b: Date | null): Date | null {
  */
 export class OrderEventReads {
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
-  /** The latest save announced per order whose read is still due. */
-  private readonly announced = new Map<string, Date | null>();
+  /** The latest version announced per order whose read is still due. */
+  private readonly announced = new Map<string, string>();
   /** Orders whose read waits for this device's own answer. */
   private readonly waiting = new Set<string>();
   private disposed = false;
@@ -69,8 +69,7 @@ export class OrderEventReads {
       this.target.learnt({ removed: id });
       return;
     }
-    const updated = savedAt(record);
-    this.announced.set(id, later(this.announced.get(id), updated));
+    this.announced.set(id, later(this.announced.get(id), versionOf(record)));
     const timer = this.timers.get(id);
     if (timer !== undefined) clearTimeout(timer);
     this.timers.set(
@@ -107,7 +106,7 @@ export class OrderEventReads {
   private due(id: string): void {
     if (this.disposed) return;
     this.timers.delete(id);
-    if (holdsSave(this.target.held(id), this.announced.get(id) ?? null)) {
+    if (holdsSave(this.target.held(id), this.announced.get(id) ?? '')) {
       this.announced.delete(id);
       return;
     }

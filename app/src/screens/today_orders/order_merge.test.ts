@@ -4,7 +4,7 @@ import { dayStartOf, placeOrder, withNews } from './order_merge';
 import { order } from './test_fixtures';
 
 const at = (h: number, m: number, day = 31) => new Date(2025, 0, day, h, m);
-const saved = (s: number) => new Date(Date.UTC(2025, 0, 31, 10, 0, s));
+const saved = (s: number) => `2025-01-31 10:00:0${s}.000Z`;
 const day = dayStartOf(at(18, 0));
 const list = [
   order({ id: 'c', created: at(14, 0), updated: saved(3) }),
@@ -27,8 +27,8 @@ describe('placeOrder', () => {
       ['c', 'b*', 'a'],
     ],
     [
-      'a copy without a save time replaces the held one',
-      order({ id: 'b', created: at(13, 0), notes: '*' }),
+      'a copy of unknown version replaces the held one',
+      order({ id: 'b', created: at(13, 0), notes: '*', updated: '' }),
       ['c', 'b*', 'a'],
     ],
     [
@@ -36,7 +36,11 @@ describe('placeOrder', () => {
       order({ id: 'b', created: at(13, 0), notes: '*', updated: saved(1) }),
       ['c', 'b', 'a'],
     ],
-    ['an order of an earlier day leaves the list', order({ id: 'b', created: at(23, 59, 30) }), ['c', 'a']],
+    [
+      'an order of an earlier day leaves the list',
+      order({ id: 'b', created: at(23, 59, 30), updated: saved(9) }),
+      ['c', 'a'],
+    ],
   ])('%s', (_case, placed, expected) => {
     expect(ids(placeOrder(list, placed, day))).toEqual(expected);
   });

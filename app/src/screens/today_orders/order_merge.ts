@@ -10,14 +10,17 @@ export function dayStartOf(now: Date): Date {
   return start;
 }
 
-/** Whether `copy` is older than `held` by the server's own save times (unknown times never count as older). */
+// An order's version is its "updated" as the server writes it ("2025-01-31 16:05:00.456Z"): texts of that one
+// form sort as their times do. An unknown version ("") never counts as older or as newer.
+
+/** Whether `copy` is an older version than `held`. */
 export function isOlder(copy: Order, held: Order): boolean {
-  return copy.updated !== null && held.updated !== null && copy.updated.getTime() < held.updated.getTime();
+  return copy.updated !== '' && held.updated !== '' && copy.updated < held.updated;
 }
 
-/** Whether the list's copy already holds the save announced at `updated` (or a later one). */
-export function holdsSave(held: Order | undefined, updated: Date | null): boolean {
-  return held?.updated != null && updated !== null && held.updated.getTime() >= updated.getTime();
+/** Whether the list's copy already holds the version `updated` announced (or a later one). */
+export function holdsSave(held: Order | undefined, updated: string): boolean {
+  return held !== undefined && held.updated !== '' && updated !== '' && held.updated >= updated;
 }
 
 /**

@@ -1,10 +1,13 @@
 // Orders, a fake backend and a fake printer for the today's orders screen's tests.
 import { vi } from 'vitest';
 import type { Address, Driver, Order } from '../../models/models';
+import { flowOf } from '../../models/catalogue_fixtures';
 import { OwnOrderWrites } from '../../services/pb/own_order_writes';
 import { FakeForeground } from '../../test_support';
 import { Notifier } from '../../state/notifier';
 import { TodayOrdersLogic, type TodayOrdersBackend, type TodayOrdersPrinter } from './today_orders_logic';
+import type { ReceiptMark } from '../../services/printer/receipt_layout';
+import type { OrderCopy } from '../../services/pb_service';
 
 export const address: Address = {
   id: 'a1',
@@ -19,14 +22,14 @@ export const address: Address = {
 };
 
 export function order(fields: Partial<Order> & { id: string }, phone: string | null = null): Order {
-  return {
+  const o = {
     orderNumber: 1,
     status: 'active',
     totalPrice: 0,
     paymentType: 'cash',
     notes: '',
     created: new Date(2025, 0, 31, 12, 0),
-    updated: null,
+    updated: '2025-01-31 04:00:00.000Z',
     cancelReason: '',
     customer: phone === null ? null : { id: `c-${fields.id}`, phone },
     address: null,
@@ -35,6 +38,7 @@ export function order(fields: Partial<Order> & { id: string }, phone: string | n
     items: [],
     ...fields,
   };
+  return { ...o, flow: fields.flow ?? flowOf(o) };
 }
 
 export const drivers: readonly Driver[] = [
@@ -70,13 +74,16 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
     const found = this.orders.find((o) => o.id === id);
     return found ? Promise.resolve(found) : Promise.reject(new Error(`no order ${id}`));
   });
-  readonly updateOrderDriver = vi.fn((id: string, _old: string, driverId: string) =>
-    this.ownWrites.change(id, async () =>
-      this.save(id, { driverId, driverName: driverId === '' ? null : driverId }),
+  readonly updateOrderDriver = vi.fn((copy: OrderCopy, _old: string, driverId: string) =>
+    this.ownWrites.change(copy.id, async () =>
+      this.save(copy.id, { driverId, driverName: driverId === '' ? null : driverId }),
     ),
   );
-  readonly updateOrderPayment = vi.fn((id: string, _old: string, paymentType: string) =>
-    this.ownWrites.change(id, async () => this.save(id, { paymentType })),
+  readonly updateOrderPayment = vi.fn((copy: OrderCopy, _old: string, paymentType: string) =>
+    this.ownWrites.change(copy.id, async () => this.save(copy.id, { paymentType })),
+  );
+  readonly updateOrderStage = vi.fn((_copy: OrderCopy, _old: string, _new: string, _reason: string) =>
+    Promise.resolve(),
   );
   readonly subscribeOrders = vi.fn((callback: (action: string, record: unknown) => void) => {
     this.calls.push('subscribeOrders');
@@ -101,7 +108,11 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
   save(id: string, fields: Partial<Order>): Order {
     this.saves += 1000;
     const held = this.orders.find((o) => o.id === id) ?? order({ id });
-    const saved: Order = { ...held, ...fields, updated: new Date(this.saves) };
+    const saved: Order = {
+      ...held,
+      ...fields,
+      updated: new Date(this.saves).toISOString().replace('T', ' '),
+    };
     this.orders = this.orders.some((o) => o.id === id)
       ? this.orders.map((o) => (o.id === id ? saved : o))
       : [saved, ...this.orders];
@@ -116,7 +127,7 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
       order_number: o.orderNumber,
       status: o.status,
       created: o.created.toISOString().replace('T', ' '),
-      updated: o.updated?.toISOString().replace('T', ' ') ?? '',
+      updated: o.updated,
     };
   }
 
@@ -138,7 +149,7 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
 export class FakePrinter extends Notifier implements TodayOrdersPrinter {
   connected = true;
   printing = false;
-  readonly printOrder = vi.fn((_order: Order) => Promise.resolve());
+  readonly printOrder = vi.fn((_order: Order, _mark: ReceiptMark | null) => Promise.resolve());
 }
 
 export function fakeMessages() {

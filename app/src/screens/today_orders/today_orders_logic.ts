@@ -1,21 +1,33 @@
 import { errorText, type Driver, type Order } from '../../models/models';
-import { documentForeground, type ForegroundEvents } from '../../state/foreground';
+import { OrderConflict, type OrderCopy } from '../../services/pb_service';
+import { reprintMark, type ReceiptMark } from '../../services/printer/receipt_layout';
+import {
+  OrdersFeedFollower,
+  pageForeground,
+  pageNetwork,
+  RELOAD_DEBOUNCE_MS,
+  type ForegroundEvents,
+  type NetworkEvents,
+  type OrdersFeed,
+} from '../../state/orders_feed_follower';
 import { ScreenStore, type Messages } from '../../state/screen_store';
 import { OrderEventReads } from './order_event_reads';
 import { dayStartOf, withNews, type OrderNews } from './order_merge';
 import { listMessages } from './texts';
 
+export {
+  FEED_DOWN_NOTICE_MS,
+  RELOAD_DEBOUNCE_MS,
+  type ForegroundEvents,
+} from '../../state/orders_feed_follower';
+
 /** The part of `PbService` this screen uses. */
-export interface TodayOrdersBackend {
+export interface TodayOrdersBackend extends OrdersFeed {
   getTodayOrders(): Promise<readonly Order[]>;
   getDrivers(): Promise<readonly Driver[]>;
   getOrder(orderId: string): Promise<Order>;
-  updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void>;
-  updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void>;
-  subscribeOrders(callback: (action: string, record: unknown) => void): Promise<void>;
-  unsubscribeOrders(): Promise<void>;
-  readonly ordersFeedLive: boolean;
-  addOrdersFeedListener(listener: () => void): () => void;
+  updateOrderDriver(copy: OrderCopy, oldValue: string, newValue: string): Promise<void>;
+  updateOrderPayment(copy: OrderCopy, oldValue: string, newValue: string): Promise<void>;
   addOwnOrderWritesListener(listener: (orderId: string, order: Order | null) => void): () => void;
   writingOrder(orderId: string): boolean;
 }
@@ -23,14 +35,11 @@ export interface TodayOrdersBackend {
 /** The part of `PrinterService` this screen's logic uses (the print buttons follow its `printing` themselves). */
 export interface TodayOrdersPrinter {
   readonly connected: boolean;
-  printOrder(order: Order): Promise<void>;
+  printOrder(order: Order, mark: ReceiptMark | null): Promise<void>;
 }
 
-/** Where the app hears that the device is back on a network (the window's "online"). */
-export interface NetworkEvents {
-  addEventListener(type: 'online', listener: () => void): void;
-  removeEventListener(type: 'online', listener: () => void): void;
-}
+/** While the list is on screen it is read whole this often, so that nothing missed stays wrong for long. */
+export const RECONCILE_MS = 5 * 60_000;
 
 export interface TodayOrdersState {
   /** Today's orders as last loaded, newest first, as the server returned them. */
@@ -45,6 +54,8 @@ export interface TodayOrdersState {
   readonly printingIds: ReadonlySet<string>;
   /** Orders whose driver or payment change is in flight. */
   readonly busyIds: ReadonlySet<string>;
+  /** The payment type tapped, by order, while that change is in flight. */
+  readonly pendingPayments: ReadonlyMap<string, string>;
   /** Whether the day's figures are open; closed again by every full load. */
   readonly statsExpanded: boolean;
   /** The order whose driver picker is open. */
@@ -54,13 +65,6 @@ export interface TodayOrdersState {
   /** The live feed has been down for a while: the list may lack changes until it is back and reloaded. */
   readonly feedDown: boolean;
 }
-
-/** How long after a realtime event its order (or the list) is read; a burst of events gives one read. */
-export const RELOAD_DEBOUNCE_MS = 350;
-/** While the list is on screen it is read whole this often, so that nothing missed stays wrong for long. */
-export const RECONCILE_MS = 5 * 60_000;
-/** How long the feed may be down (a reconnect usually takes well under this) before the list says so. */
-export const FEED_DOWN_NOTICE_MS = 4000;
 
 /** The screen's messages: the shared outcomes plus the orange warning. */
 export interface TodayOrdersMessages extends Messages {
@@ -86,19 +90,15 @@ function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
  * before a change.
  */
 export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
-  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly feed: OrdersFeedFollower;
+  private readonly eventReads: OrderEventReads;
+  private releaseOwnWrites: (() => void) | null = null;
   private reconcileTimer: ReturnType<typeof setTimeout> | null = null;
   /** When the newest full read began; the next quiet one is due five minutes later. */
   private fullReadAt = Date.now();
   private shown = false;
   /** What single reads and own answers told since the newest full read began, laid over its answer. */
   private newsSinceFullRead: Map<string, OrderNews> | null = null;
-  private readonly eventReads: OrderEventReads;
-  private releaseOwnWrites: (() => void) | null = null;
-  private downTimer: ReturnType<typeof setTimeout> | null = null;
-  private releaseFeedListener: (() => void) | null = null;
-  /** Bumped each time the feed comes back; a read clears the banner only if the feed stayed up since it began. */
-  private liveEpoch = 0;
   /** The orange warning, silent once the screen is gone like the other messages. */
   private readonly warning: (text: string) => void;
 
@@ -106,8 +106,8 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     private readonly pb: TodayOrdersBackend,
     private readonly printer: TodayOrdersPrinter,
     messages: TodayOrdersMessages,
-    private readonly foreground: ForegroundEvents | null = documentForeground,
-    private readonly network: NetworkEvents | null = typeof window === 'undefined' ? null : window,
+    private readonly foreground: ForegroundEvents | null = pageForeground,
+    network: NetworkEvents | null = pageNetwork,
   ) {
     super(
       {
@@ -118,6 +118,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
         query: '',
         printingIds: new Set(),
         busyIds: new Set(),
+        pendingPayments: new Map(),
         statsExpanded: false,
         pickerOrder: null,
         detailOrder: null,
@@ -126,12 +127,24 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
       messages,
     );
     this.warning = this.whileShown((text: string) => messages.warning(text));
+    this.feed = new OrdersFeedFollower(
+      pb,
+      foreground,
+      {
+        reload: () => void this.silentReload(),
+        feedDown: () => this.update({ feedDown: true }),
+        isFeedDown: () => this.state.feedDown,
+        // An event names its order, which alone is read; one that names none reads the whole list.
+        event: (action, record) => this.eventReads.event(action, record),
+      },
+      network,
+    );
     this.eventReads = new OrderEventReads(
       pb,
       {
         held: (id) => this.state.orders.find((o) => o.id === id),
         learnt: (news) => this.learn(news),
-        readAll: this.scheduleReload,
+        readAll: this.feed.scheduleReload,
       },
       RELOAD_DEBOUNCE_MS,
     );
@@ -144,25 +157,19 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
 
   override mount(): () => void {
     const cleanup = super.mount();
-    this.subscribeRealtime();
+    this.feed.start();
+    this.releaseOwnWrites?.();
+    this.releaseOwnWrites = this.pb.addOwnOrderWritesListener(this.onOwnWrite);
     return cleanup;
   }
 
   override dispose(): void {
     super.dispose();
-    this.cancelReload();
-    this.stopReconcile();
+    this.feed.stop();
     this.eventReads.dispose();
-    if (this.downTimer !== null) clearTimeout(this.downTimer);
-    this.downTimer = null;
-    this.releaseFeedListener?.();
-    this.releaseFeedListener = null;
+    this.stopReconcile();
     this.releaseOwnWrites?.();
     this.releaseOwnWrites = null;
-    this.foreground?.removeEventListener('visibilitychange', this.onVisibility);
-    this.foreground?.removeEventListener('resume', this.scheduleReload);
-    this.network?.removeEventListener('online', this.scheduleReload);
-    void this.pb.unsubscribeOrders().catch(() => undefined);
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -189,7 +196,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     start: Partial<TodayOrdersState>,
     failed: (e: unknown) => Partial<TodayOrdersState>,
   ): Promise<void> {
-    const epoch = this.liveEpochNow();
+    const epoch = this.feed.epochNow();
     const news = new Map<string, OrderNews>();
     this.newsSinceFullRead = news;
     this.fullReadAt = Date.now();
@@ -220,7 +227,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     if (orders !== this.state.orders) this.update({ orders });
   }
 
-  /** This device's own create or change ended: its answer's order goes into the list at once. */
+  /** This device's own create or change ended: its answer's order goes into the list. */
   private onOwnWrite = (_orderId: string, order: Order | null): void => {
     if (!this.alive) return;
     if (order !== null) this.learn({ order });
@@ -238,23 +245,6 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     );
   }
 
-  // -------------------------------------------------------------------------------------------------
-  // The live feed
-
-  private subscribeRealtime(): void {
-    // An event names its order, which alone is read; the reconnection's ("", {}) reads the whole list.
-    this.pb.subscribeOrders((action, record) => this.eventReads.event(action, record)).catch(() => undefined);
-    this.releaseFeedListener?.();
-    this.releaseFeedListener = this.pb.addOrdersFeedListener(() => this.onFeedChanged());
-    this.releaseOwnWrites?.();
-    this.releaseOwnWrites = this.pb.addOwnOrderWritesListener(this.onOwnWrite);
-    this.foreground?.addEventListener('visibilitychange', this.onVisibility);
-    this.foreground?.addEventListener('resume', this.scheduleReload);
-    // A dropped event without a broken stream would leave the list wrong until the next one.
-    this.network?.addEventListener('online', this.scheduleReload);
-    this.onFeedChanged();
-  }
-
   /** Whether the list is on screen (its tab selected); while it is, it is read whole every five minutes. */
   setShown(shown: boolean): void {
     if (shown === this.shown) return;
@@ -265,11 +255,12 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
   /** The next quiet full read, five minutes after the last one began, while the list is on screen. */
   private planReconcile(): void {
     this.stopReconcile();
-    if (!this.shown || !this.alive || this.foreground?.visibilityState === 'hidden') return;
+    if (!this.shown || !this.alive) return;
     const wait = Math.max(0, this.fullReadAt + RECONCILE_MS - Date.now());
     this.reconcileTimer = setTimeout(() => {
       this.reconcileTimer = null;
-      void this.silentReload();
+      // In the background nothing is read; the return to the front reads the list (and plans the next).
+      if (this.foreground?.visibilityState !== 'hidden') void this.silentReload();
     }, wait);
   }
 
@@ -278,51 +269,9 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     this.reconcileTimer = null;
   }
 
-  /** Debounced quiet reload: at most one pending, 350 ms after the last request. */
-  private scheduleReload = (): void => {
-    if (!this.alive) return;
-    this.cancelReload();
-    this.reloadTimer = setTimeout(() => {
-      this.reloadTimer = null;
-      void this.silentReload();
-    }, RELOAD_DEBOUNCE_MS);
-  };
-
-  private cancelReload(): void {
-    if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
-    this.reloadTimer = null;
-  }
-
-  /** Back in front after the WebView was frozen or hidden: events may have been missed. */
-  private onVisibility = (): void => {
-    // The reload plans the next reconciliation; in the background there is none.
-    if (this.foreground?.visibilityState === 'visible') this.scheduleReload();
-    else this.stopReconcile();
-  };
-
-  private onFeedChanged(): void {
-    if (!this.alive) return;
-    if (this.pb.ordersFeedLive) {
-      if (this.downTimer !== null) clearTimeout(this.downTimer);
-      this.downTimer = null;
-      this.liveEpoch++;
-      // The first connection after a long outage is no reconnection for the feed; read again all the same.
-      if (this.state.feedDown) this.scheduleReload();
-    } else if (this.downTimer === null && !this.state.feedDown) {
-      this.downTimer = setTimeout(() => {
-        this.downTimer = null;
-        if (!this.pb.ordersFeedLive) this.update({ feedDown: true });
-      }, FEED_DOWN_NOTICE_MS);
-    }
-  }
-
-  private liveEpochNow(): number | null {
-    return this.pb.ordersFeedLive ? this.liveEpoch : null;
-  }
-
   /** After a read that began with the feed up, and the feed up ever since, the list is current again. */
   private feedCaughtUp(epoch: number | null): Partial<TodayOrdersState> {
-    return epoch !== null && epoch === this.liveEpoch && this.pb.ordersFeedLive ? { feedDown: false } : {};
+    return this.feed.caughtUp(epoch) ? { feedDown: false } : {};
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -358,11 +307,23 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     return this.state.busyIds.has(order.id);
   }
 
+  /** The payment type tapped on the order's card while that change is under way, or null. */
+  pendingPayment(order: Order): string | null {
+    return this.state.pendingPayments.get(order.id) ?? null;
+  }
+
   async changePayment(order: Order, type: string): Promise<void> {
     if (type === order.paymentType || this.isBusy(order)) return;
-    await this.busyWhile(order, listMessages.paymentFailed, () =>
-      this.pb.updateOrderPayment(order.id, order.paymentType, type),
-    );
+    this.update({ pendingPayments: new Map(this.state.pendingPayments).set(order.id, type) });
+    try {
+      await this.busyWhile(order, listMessages.paymentFailed, () =>
+        this.pb.updateOrderPayment(order, order.paymentType, type),
+      );
+    } finally {
+      const pending = new Map(this.state.pendingPayments);
+      pending.delete(order.id);
+      this.update({ pendingPayments: pending });
+    }
   }
 
   /** Opens the driver picker, and reads the drivers again: who is on duty changes through the evening. */
@@ -384,36 +345,65 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
   async changeDriver(order: Order, driverId: string | null): Promise<void> {
     if (this.isBusy(order)) return;
     await this.busyWhile(order, listMessages.driverFailed, () =>
-      this.pb.updateOrderDriver(order.id, order.driverId ?? '', driverId ?? ''),
+      this.pb.updateOrderDriver(order, order.driverId ?? '', driverId ?? ''),
     );
   }
 
+  /**
+   * Runs a change of the card's copy of `order`. When the order has moved on since (another device changed or
+   * cancelled it), the server's words are shown and that order is read again, so the card shows it as it is.
+   */
   private async busyWhile(order: Order, failure: string, change: () => Promise<void>): Promise<void> {
     this.update({ busyIds: withId(this.state.busyIds, order.id) });
     try {
       // The change's answer brings the order into the list (see `onOwnWrite`).
       await change();
     } catch (e) {
-      this.snack(failure + errorText(e), true);
+      if (e instanceof OrderConflict) {
+        this.snack(e.message, true);
+        await this.refreshOrder(order.id);
+      } else {
+        this.snack(failure + errorText(e), true);
+      }
     } finally {
       this.update({ busyIds: withoutId(this.state.busyIds, order.id) });
     }
   }
 
-  /** Reprints the order as the server has it now. */
-  print = async (order: Order): Promise<void> => {
+  /**
+   * Reads one order afresh and puts it in its place in the list, unless the list already holds a newer copy
+   * of it; gives the copy read, or null when it cannot be read now.
+   */
+  refreshOrder = async (orderId: string): Promise<Order | null> => {
+    let fresh: Order;
+    try {
+      fresh = await this.pb.getOrder(orderId);
+    } catch {
+      return null;
+    }
+    if (this.alive) this.learn({ order: fresh });
+    return fresh;
+  };
+
+  /**
+   * Prints the order again as the server has it now, saying at the top that it is not the first print (a
+   * reprint from the card, unless `mark` says otherwise). True when the receipt was printed.
+   */
+  print = async (order: Order, mark: ReceiptMark = reprintMark): Promise<boolean> => {
     if (!this.printer.connected) {
       if (this.alive) this.warning(listMessages.printerFirst);
-      return;
+      return false;
     }
-    if (this.state.printingIds.has(order.id)) return;
+    if (this.state.printingIds.has(order.id)) return false;
     this.update({ printingIds: withId(this.state.printingIds, order.id) });
     try {
       const fresh = await this.pb.getOrder(order.id);
-      await this.printer.printOrder(fresh);
+      await this.printer.printOrder(fresh, mark);
       this.snack(listMessages.printed);
+      return true;
     } catch (e) {
       this.snack(listMessages.printFailed + errorText(e), true);
+      return false;
     } finally {
       this.update({ printingIds: withoutId(this.state.printingIds, order.id) });
     }

@@ -1,13 +1,18 @@
 import {
+  AppException,
   isJsonObject,
-  ServerRefusal,
   orderFromJson,
+  ServerRefusal,
+  promiseQuoteFromJson,
   type AddressSelection,
   type JsonObject,
   type Order,
+  type PromiseQuote,
 } from '../../models/models';
 import {
+  conflictStatus,
   refusalText,
+  versionHeader,
   type ChangeEntry,
   type CreateBody,
   type LineBody,
@@ -30,19 +35,26 @@ export interface CartLine {
   readonly half2ProductId: string | null;
 }
 
-/** The order web API's answer object as sent: a `Created` or a `Refusal` of the contract, read loosely. */
+/** The order web API's answer object as sent: a `Created`, or a `KeyTaken` or other `Refusal` of the
+ *  contract, read loosely. */
 export type OrderApiAnswer = JsonObject;
 
-export function cartLinePayload(line: CartLine): LineBody {
-  return {
-    product_variant: line.variant.id,
-    quantity: line.quantity,
-    unit_price: line.variant.price,
-    is_half_half: line.isHalfHalf,
-    half1_product: line.half1ProductId ?? '',
-    half2_product: line.half2ProductId ?? '',
-    notes: line.notes,
-  };
+/** The copy of an order a change is made on: the order's id and its version as that copy has it. `Order`
+ *  has this shape. */
+export interface OrderCopy {
+  readonly id: string;
+  readonly updated: string;
+}
+
+/**
+ * A change refused because the order is not as its copy showed it: changed on another device since, or
+ * cancelled. The message is the server's; the order should be read again.
+ */
+export class OrderConflict extends ServerRefusal {
+  constructor(message: string) {
+    super(message, conflictStatus);
+    this.name = 'OrderConflict';
+  }
 }
 
 /**
@@ -55,6 +67,30 @@ export function answeredOrder(answer: JsonObject): Order | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The order an answer names as already made by an earlier try with the same key (the `KeyTaken` refusal),
+ * or null when it names none.
+ */
+export function takenOrder(
+  answer: OrderApiAnswer,
+): { readonly number: number; readonly order: unknown } | null {
+  const number = answer['order_number'];
+  if (answer['success'] === true || typeof number !== 'number' || !isJsonObject(answer['order'])) return null;
+  return { number, order: answer['order'] };
+}
+
+export function cartLinePayload(line: CartLine): LineBody {
+  return {
+    product_variant: line.variant.id,
+    quantity: line.quantity,
+    unit_price: line.variant.price,
+    is_half_half: line.isHalfHalf,
+    half1_product: line.half1ProductId ?? '',
+    half2_product: line.half2ProductId ?? '',
+    notes: line.notes,
+  };
 }
 
 export class OrderApi {
@@ -110,6 +146,16 @@ export class OrderApi {
     return orderFromJson(JSON.parse(text));
   }
 
+  /** The minutes a new order of each kind would be promised now. */
+  async getQuote(): Promise<PromiseQuote> {
+    const response = await this.send('GET', this.base + '/quote');
+    const answer = await OrderApi.answerOf(response);
+    if (response.status !== 200 || answer['success'] !== true) {
+      throw new AppException(refusalText(answer) ?? `Quote fetch failed (${response.status})`);
+    }
+    return promiseQuoteFromJson(answer);
+  }
+
   createOrder(
     address: AddressSelection | null,
     phone: string,
@@ -117,9 +163,10 @@ export class OrderApi {
     notes: string,
     idempotencyKey?: string,
   ): Promise<OrderApiAnswer> {
+    // A created order, or the one an earlier try with this key made, is this device's own.
     return this.ownWrites.create(
       () => this.sendCreate(address, phone, items, notes, idempotencyKey),
-      (answer) => (answer['success'] === true ? answeredOrder(answer) : null),
+      (answer) => (answer['success'] === true || takenOrder(answer) !== null ? answeredOrder(answer) : null),
     );
   }
 
@@ -142,8 +189,9 @@ export class OrderApi {
       idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
     const response = await this.send('POST', this.base, body, keyHeader);
     const answer = await OrderApi.answerOf(response);
-    // A 200 whose "success" is not true is handed back: the screen shows its "error" itself.
-    if (response.status !== 200 && answer['success'] !== true) {
+    // A 200 whose "success" is not true is handed back: the screen shows its "error" itself. So is the
+    // refusal that names the order an earlier try with this key made: the screen takes that order as made.
+    if (response.status !== 200 && answer['success'] !== true && takenOrder(answer) === null) {
       throw new ServerRefusal(
         refusalText(answer) ?? `Order creation failed (${response.status})`,
         response.status,
@@ -152,22 +200,25 @@ export class OrderApi {
     return answer;
   }
 
-  /** Sends the change; the order its answer holds goes to the listeners of `ownWrites`. */
+  /**
+   * Sends changes made on `copy`: the server applies them only while the order is still that version, and
+   * refuses them as an `OrderConflict` when it has moved on or was cancelled. A copy without a version
+   * ("") names none and the changes apply to the order as it is. The order the answer holds goes to the
+   * listeners of `ownWrites`.
+   */
   patchOrder(
-    orderId: string,
+    copy: OrderCopy,
     changes: readonly ChangeEntry[],
     reason: string,
     newItems?: readonly LineBody[],
     newAddress?: AddressSelection,
   ): Promise<void> {
-    return this.ownWrites.change(orderId, () =>
-      this.sendPatch(orderId, changes, reason, newItems, newAddress),
-    );
+    return this.ownWrites.change(copy.id, () => this.sendPatch(copy, changes, reason, newItems, newAddress));
   }
 
   /** The changed order as the answer holds it, or null when it holds none. */
   private async sendPatch(
-    orderId: string,
+    copy: OrderCopy,
     changes: readonly ChangeEntry[],
     reason: string,
     newItems?: readonly LineBody[],
@@ -179,12 +230,13 @@ export class OrderApi {
       ...(newItems === undefined ? {} : { newItems }),
       ...(newAddress === undefined ? {} : { newAddress: newAddress.toJson() }),
     };
-    const response = await this.send('PATCH', this.orderUrl(orderId), body);
+    const version: Record<string, string> = copy.updated === '' ? {} : { [versionHeader]: copy.updated };
+    const response = await this.send('PATCH', this.orderUrl(copy.id), body, version);
     const answer = await OrderApi.answerOf(response);
     if (response.status === 200 && answer['success'] === true) return answeredOrder(answer);
-    throw new ServerRefusal(
-      refusalText(answer) ?? `Шинэчлэхэд алдаа гарлаа (${response.status})`,
-      response.status,
-    );
+    const text = refusalText(answer) ?? `Шинэчлэхэд алдаа гарлаа (${response.status})`;
+    throw response.status === conflictStatus
+      ? new OrderConflict(text)
+      : new ServerRefusal(text, response.status);
   }
 }

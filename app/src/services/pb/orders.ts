@@ -1,23 +1,33 @@
 import type PocketBase from 'pocketbase';
-import { orderFromJson, type AddressSelection, type Order } from '../../models/models';
+import {
+  orderFromJson,
+  READY_SHOWN_MS,
+  type AddressSelection,
+  type Order,
+  type Stage,
+} from '../../models/models';
 import {
   cancelledStatus,
   changeOf,
   orderExpands,
   type LineBody,
 } from '../../../../server/src/hooks/contract/order_wire';
-import type { OrderApi } from './order_api';
+import type { OrderApi, OrderCopy } from './order_api';
 import { bindFilter, fullRead } from './wire';
 
 // the same embeds as every answer of the order web API, so that a listed order and an answered one agree
 const todayExpand = orderExpands.join(',');
 const todayReducedExpand = 'customer,address';
+// The kitchen reads the lines alone: customers and addresses are closed to the chef.
+const kitchenExpand =
+  'order_items(order).product_variant.product,order_items(order).half1_product,order_items(order).half2_product';
 
 const appUpdateReason = 'Аппаас шинэчлэв';
 
 /**
  * Today's list, read from PocketBase, and every change of an order as the order web API takes it: one
- * change-log entry with its reason. Reading one order and creating one go to the `OrderApi` directly.
+ * change-log entry with its reason, made on the copy of the order it is given (see `OrderCopy`). Reading one
+ * order and creating one go to the `OrderApi` directly.
  */
 export class Orders {
   constructor(
@@ -38,43 +48,58 @@ export class Orders {
     return records.map(orderFromJson);
   }
 
-  updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('driver', oldValue, newValue)], appUpdateReason);
+  /**
+   * Today's orders the kitchen is working on, oldest first: new and cooking, and those ready for less than
+   * `READY_SHOWN_MS`; with their lines, without customers or addresses.
+   */
+  async getKitchenOrders(): Promise<Order[]> {
+    const dayStart = new Date();
+    dayStart.setHours(0, 0, 0, 0);
+    const filter = bindFilter(
+      'created >= {:d} && status = "active" && ' +
+        '(stage = "new" || stage = "cooking" || (stage = "ready" && ready_at >= {:readySince}))',
+      { d: dayStart, readySince: new Date(Date.now() - READY_SHOWN_MS) },
+    );
+    const records = await fullRead(this.pb, 'orders', { filter, sort: 'created', expand: kitchenExpand });
+    return records.map(orderFromJson);
   }
 
-  updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
+  updateOrderDriver(copy: OrderCopy, oldValue: string, newValue: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('driver', oldValue, newValue)], appUpdateReason);
   }
 
-  updateOrderPhone(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('phone', oldValue, newValue)], reason);
+  updateOrderPayment(copy: OrderCopy, oldValue: string, newValue: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
+  }
+
+  updateOrderPhone(copy: OrderCopy, oldValue: string, newValue: string, reason: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('phone', oldValue, newValue)], reason);
   }
 
   updateOrderAddress(
-    orderId: string,
+    copy: OrderCopy,
     selection: AddressSelection,
     oldValue: string,
     newValue: string,
     reason: string,
   ): Promise<void> {
-    return this.api.patchOrder(
-      orderId,
-      [changeOf('address', oldValue, newValue)],
-      reason,
-      undefined,
-      selection,
-    );
+    return this.api.patchOrder(copy, [changeOf('address', oldValue, newValue)], reason, undefined, selection);
   }
 
-  updateOrderNotes(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('notes', oldValue, newValue)], reason);
+  updateOrderNotes(copy: OrderCopy, oldValue: string, newValue: string, reason: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('notes', oldValue, newValue)], reason);
   }
 
-  updateOrderItems(orderId: string, newItems: readonly LineBody[], reason: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('items', '', '')], reason, newItems);
+  updateOrderItems(copy: OrderCopy, newItems: readonly LineBody[], reason: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('items', '', '')], reason, newItems);
   }
 
-  cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('status', oldValue, cancelledStatus)], reason);
+  /** One step of the order's way (or back one, an undo); `reason` tells where it was tapped. */
+  updateOrderStage(copy: OrderCopy, oldStage: Stage, newStage: Stage, reason: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('stage', oldStage, newStage)], reason);
+  }
+
+  cancelOrder(copy: OrderCopy, oldValue: string, reason: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('status', oldValue, cancelledStatus)], reason);
   }
 }

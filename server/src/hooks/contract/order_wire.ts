@@ -134,6 +134,7 @@ export const changeTypes = {
   notes: 'note_updated',
   items: 'item_changed',
   status: 'status_change',
+  stage: 'stage_change',
 } as const;
 export type ChangeField = keyof typeof changeTypes;
 export type ChangeType = (typeof changeTypes)[ChangeField];
@@ -155,6 +156,11 @@ export function changeOf(field: ChangeField, old: string, next: string): ChangeE
 /** The only status a change may set. */
 export const cancelledStatus = 'cancelled';
 
+/** An order's way from the kitchen to the customer, in order; only a delivery passes "on_the_way". A "stage"
+ *  change names the stage the order is at ("old") and the next or the previous one ("new"). */
+export const orderStages = ['new', 'cooking', 'ready', 'on_the_way', 'done'] as const;
+export type OrderStage = (typeof orderStages)[number];
+
 /** PATCH /api/orders/{id}: the changes, one reason for all, and the new lines or address they name. */
 export interface PatchBody {
   readonly changes: readonly ChangeEntry[];
@@ -165,6 +171,26 @@ export interface PatchBody {
   readonly newAddress?: AddressBody;
 }
 export const patchKeys = keysOf<PatchBody>({ changes: true, reason: true, newItems: true, newAddress: true });
+
+// ---------------------------------------------------------------------------------------------------------
+// Versions: a change is made on the copy of the order its operator saw
+
+/**
+ * The request header that names the copy a change was made on: the order's "updated" exactly as that copy
+ * had it. The server applies the change only when the order is still that version, inside the change's
+ * transaction; a change without the header is applied to the order as it is.
+ */
+export const versionHeader = 'If-Match';
+
+/** The status of a change refused because the order is not as the client saw it (changed, or cancelled). */
+export const conflictStatus = 409;
+
+/** The refusal of a change made on a copy the order has moved on from: nothing is written. */
+export const staleCopyText =
+  'Захиалга өөр төхөөрөмж дээр өөрчлөгдсөн байна. Шинэчилсэн захиалгыг шалгаад дахин оролдоно уу.';
+
+/** The refusal of any change of a cancelled order. */
+export const cancelledOrderText = 'Цуцлагдсан захиалгыг өөрчлөх боломжгүй';
 
 // ---------------------------------------------------------------------------------------------------------
 // Answers
@@ -197,9 +223,32 @@ export interface Created<Order> {
   readonly order: Order;
 }
 
+/**
+ * The answer of a change: the order's "updated" after it, always later than before, and the order as it now
+ * stands in the shape of a read, so that the device that made the change needs no read of its own.
+ */
 export interface Changed<Order> {
   readonly success: true;
+  readonly updated: string;
   readonly order: Order;
+}
+
+/**
+ * The refusal of a create whose "Idempotency-Key" already made an order with another body (409): that order,
+ * so that a client whose earlier answer was lost learns what became of that try. Only the key's own user
+ * is told.
+ */
+export interface KeyTaken<Order> extends Refusal {
+  readonly order_number: number;
+  readonly order: Order;
+}
+
+/** GET /api/orders/quote: the minutes an order of each kind would be promised if it were taken now, and the
+ *  kitchen's load they count (the business day's orders new or cooking). */
+export interface QuoteAnswer {
+  readonly success: true;
+  readonly kitchen_load: number;
+  readonly minutes: { readonly pickup: number; readonly takeout: number; readonly delivery: number };
 }
 
 export const refusal = (error: string): Refusal => ({ success: false, error });
