@@ -204,7 +204,8 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
     });
     await loginThroughUi(page, stack.demo.chef);
     await waitForShell(page, 'Тогооч');
-    // The kitchen and the stock list load with the shell; the history waits until its tab is first shown.
+    // The kitchen loads first and the stock list right after it; the history waits until its tab is first
+    // shown.
     await expect.poll(() => reads.includes('orders') && reads.includes('inventory_materials')).toBe(true);
     await nav(page).getByRole('tab', { name: 'Нөөц' }).click();
     await visiblePanel(page)

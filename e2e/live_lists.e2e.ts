@@ -207,6 +207,7 @@ describe('the stock follows the chef', () => {
 
     // The chef restocks on the kitchen's device.
     const chef = await signedIn('chef');
+    await tab(chef.page, 'Нөөц');
     const chefFlour = panel(chef.page).getByRole('button', { name: /^Гурил/ });
     await chefFlour.click();
     const restock = chef.page.getByRole('dialog');

@@ -12,6 +12,7 @@ import { sp } from '../../theme';
 import { surface, text } from '../../theme_tokens';
 import { playChime } from '../../widgets/chime';
 import { FeedDownBanner } from '../../widgets/feed_down_banner';
+import { useReportUsable } from '../../widgets/page_usable';
 import { hapticAlert } from '../../widgets/haptics';
 import { ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -32,6 +33,8 @@ export function KitchenScreen() {
   const snackbar = useSnackbar();
   const logic = useScreenLogic((messages) => new KitchenLogic(pb, messages, alertNewTicket), snackbar);
   const state = useListenable(logic, () => logic.state);
+  // Usable once the tickets are read (or their read failed): the shell's other pages then start.
+  useReportUsable(!state.loading);
 
   let body;
   if (state.loading) body = <TicketsSkeleton />;
