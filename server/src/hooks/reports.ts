@@ -1,0 +1,141 @@
+// GET /api/reports?from=YYYY-MM-DD&to=YYYY-MM-DD: the figures of the restaurant days from `from` to `to`, both
+// included, for managers and admins. A day is an order's `business_day`, the calendar day in the restaurant's
+// time zone on which it was taken (the server process's zone); an hour is the hour of that zone in which it
+// was taken. Everything is counted by SQLite in one statement, so a year of orders answers in one pass.
+import { HttpError, badRequest } from './errors';
+
+const readerRoles = ['manager', 'admin'];
+
+/** The longest range one request may ask for: a leap year. */
+export const maxDays = 366;
+
+export interface ReportRange {
+  from: string;
+  to: string;
+}
+
+type Answer = [number, unknown];
+
+function answer(c: pb.Context, work: () => Answer): void {
+  let result: Answer;
+  try {
+    result = work();
+  } catch (e) {
+    if (e instanceof HttpError) {
+      result = [e.status, { success: false, error: e.message }];
+    } else {
+      console.error('report failure: ' + String(e));
+      result = [500, { success: false, error: 'Серверт алдаа гарлаа, дахин оролдоно уу' }];
+    }
+  }
+  c.json(result[0], result[1]);
+}
+
+function reportReader(c: pb.Context): void {
+  const user = c.get('authRecord') as pb.Record | null | undefined;
+  if (!user) {
+    if (c.get('admin')) throw new HttpError(403, 'Тайланг ажилтны эрхээр нэвтэрч үзнэ үү');
+    throw new HttpError(401, 'Нэвтрээгүй эсвэл нэвтрэлтийн хугацаа дууссан байна');
+  }
+  if (user.collection().name !== 'users' || readerRoles.indexOf(user.getString('role')) < 0) {
+    throw new HttpError(403, 'Тайланг зөвхөн менежер, админ үзнэ');
+  }
+}
+
+const dayMs = 24 * 60 * 60 * 1000;
+
+/** A calendar day "YYYY-MM-DD" as milliseconds since 1970 (UTC midnight), or null when it is no real day. */
+function dayNumber(text: string): number | null {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  const [y, m, d] = text.split('-').map(Number);
+  const ms = Date.UTC(y, m - 1, d);
+  const back = new Date(ms);
+  // 2025-02-30 would roll over into March
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== m - 1 || back.getUTCDate() !== d) return null;
+  return ms;
+}
+
+/** The range of `from` and `to`, or a refusal that says what is wrong with it. */
+export function parseRange(from: string, to: string): ReportRange {
+  const start = dayNumber(from);
+  const end = dayNumber(to);
+  if (start === null || end === null) {
+    throw badRequest('"from" болон "to" өдрийг ОООО-СС-ӨӨ хэлбэрээр өгнө үү');
+  }
+  if (start > end) throw badRequest('Эхлэх өдөр дуусах өдрөөс хойш байна');
+  if ((end - start) / dayMs + 1 > maxDays) {
+    throw badRequest(`Тайлангийн хугацаа ${maxDays} хоногоос урт байж болохгүй`);
+  }
+  return { from, to };
+}
+
+// Active orders count in every figure; cancelled ones only in the days' cancelled figures and in the
+// cancellations. A cancellation's reason is the one its status change was logged with. A line counts for its
+// variant's product: a half-and-half pizza for its first half, a set for the set itself.
+const reportSql = `
+WITH o AS MATERIALIZED (
+  SELECT id, business_day AS day, status = 'active' AS live, total_price AS total, payment_type AS payment,
+    driver, CAST(strftime('%H', created, 'localtime') AS INTEGER) AS hour
+  FROM orders WHERE business_day BETWEEN {:from} AND {:to}
+),
+days(day) AS (SELECT {:from} UNION ALL SELECT date(day, '+1 day') FROM days WHERE day < {:to}),
+hours(hour) AS (SELECT 0 UNION ALL SELECT hour + 1 FROM hours WHERE hour < 23),
+per_day AS (
+  SELECT day, SUM(live) AS orders, SUM(IIF(live, total, 0)) AS revenue, SUM(NOT live) AS cancelled,
+    SUM(IIF(live, 0, total)) AS cancelled_revenue
+  FROM o GROUP BY day
+),
+per_hour AS (SELECT hour, COUNT(*) AS orders, SUM(total) AS revenue FROM o WHERE live GROUP BY hour),
+per_variant AS (
+  SELECT i.product_variant AS variant, SUM(i.quantity) AS quantity, SUM(i.quantity * i.unit_price) AS revenue
+  FROM o JOIN order_items i ON i."order" = o.id WHERE o.live GROUP BY i.product_variant
+),
+per_product AS (
+  SELECT IFNULL(v.product, '') AS product, IFNULL(p.name, '') AS name, SUM(x.quantity) AS quantity,
+    SUM(x.revenue) AS revenue
+  FROM per_variant x LEFT JOIN product_variants v ON v.id = x.variant LEFT JOIN products p ON p.id = v.product
+  GROUP BY 1
+),
+per_reason AS (
+  SELECT IFNULL((SELECT c.reason FROM order_changes c WHERE c."order" = o.id AND c.field = 'status'
+    ORDER BY c.created DESC LIMIT 1), '') AS reason, COUNT(*) AS count
+  FROM o WHERE NOT o.live GROUP BY 1
+),
+per_driver AS (
+  SELECT g.driver, IFNULL(d.name, '') AS name, g.deliveries, g.revenue
+  FROM (SELECT driver, COUNT(*) AS deliveries, SUM(total) AS revenue FROM o WHERE live AND driver != ''
+    GROUP BY driver) g
+  LEFT JOIN drivers d ON d.id = g.driver
+)
+SELECT json_object(
+  'days', json((SELECT json_group_array(json_object('date', d.day, 'orders', IFNULL(p.orders, 0),
+      'revenue', IFNULL(p.revenue, 0), 'cancelled', IFNULL(p.cancelled, 0),
+      'cancelled_revenue', IFNULL(p.cancelled_revenue, 0)) ORDER BY d.day)
+    FROM days d LEFT JOIN per_day p ON p.day = d.day)),
+  'hours', json((SELECT json_group_array(json_object('hour', h.hour, 'orders', IFNULL(p.orders, 0),
+      'revenue', IFNULL(p.revenue, 0)) ORDER BY h.hour)
+    FROM hours h LEFT JOIN per_hour p ON p.hour = h.hour)),
+  'products', json((SELECT json_group_array(json_object('product', product, 'name', name, 'quantity', quantity,
+      'revenue', revenue) ORDER BY revenue DESC, quantity DESC, name, product) FROM per_product)),
+  'payments', json((SELECT json_object('cash', IFNULL(SUM(IIF(payment = 'cash', total, 0)), 0),
+      'card', IFNULL(SUM(IIF(payment = 'card', total, 0)), 0), 'qr', IFNULL(SUM(IIF(payment = 'qr', total, 0)), 0))
+    FROM o WHERE live)),
+  'cancellations', json((SELECT json_group_array(json_object('reason', reason, 'count', count)
+      ORDER BY count DESC, reason) FROM per_reason)),
+  'drivers', json((SELECT json_group_array(json_object('driver', driver, 'name', name, 'deliveries', deliveries,
+      'revenue', revenue) ORDER BY deliveries DESC, revenue DESC, name, driver) FROM per_driver))
+) AS report`;
+
+export function readReport(dao: pb.Dao, range: ReportRange): unknown {
+  const row = new DynamicModel({ report: '' });
+  dao.db().newQuery(reportSql).bind({ from: range.from, to: range.to }).one(row);
+  return JSON.parse(row.report as string);
+}
+
+export function handleReport(c: pb.Context): void {
+  answer(c, () => {
+    reportReader(c);
+    const range = parseRange(c.queryParam('from'), c.queryParam('to'));
+    return [200, readReport($app.dao(), range)];
+  });
+}
