@@ -20,6 +20,56 @@ export default tseslint.config(
     },
   },
   {
+    // The app's layers: screens → state, widgets → services → models, utils. Nothing below imports what is
+    // above it, so a screen can change without touching the pieces that serve every screen.
+    files: ['app/src/{state,widgets,services,models,utils}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**'],
+              message: 'Layers point down: nothing below screens/ imports a screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/{services,models,utils}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '**/widgets/**'],
+              message: 'Layers point down: services and models import no view.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/{models,utils}/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/screens/**', '**/widgets/**', '**/services/**', '**/state/**'],
+              message: 'Layers point down: models and utils are the bottom layer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // PocketBase hook entries run in the server's own JavaScript engine with its globals.
     files: ['server/pb_hooks/**/*.js', 'server/pb_migrations/**/*.js'],
     languageOptions: {

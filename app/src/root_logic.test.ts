@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootLogic, routeFor, type RootPage } from './root_logic';
+import { deferred } from './test_support';
 
 /** A session service shaped like PbService's session part, driven by the test. */
 class FakeSession {
@@ -28,16 +29,6 @@ class FakePrinter {
     this.calls++;
     return this.impl();
   }
-}
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,4 +1,4 @@
-import { ScreenStore } from './screens/screen_store';
+import { ScreenStore } from './state/screen_store';
 
 /** How long start-up waits for the stored session before it routes anyway. */
 export const RESTORE_LIMIT_MS = 10_000;

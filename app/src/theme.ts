@@ -1,7 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { COLOUR_SCHEME } from './colour_scheme_values';
 import { brand, tokens, type LumraTokens } from './theme_tokens';
-import { TOUCH_TARGET_PX, touchTarget } from './widgets/control_styles';
+import { TOUCH_TARGET_PX, touchTarget } from './control_styles';
 
 declare module '@mui/material/styles' {
   interface Palette {

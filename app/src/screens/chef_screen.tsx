@@ -6,13 +6,14 @@ import History from '@mui/icons-material/History';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import { useListenable, useServices } from '../services/services_context';
+import { useServices } from '../services/services_context';
+import { useListenable } from '../state/listenable';
 import { sp } from '../theme';
 import { useSnackbar } from '../widgets/snackbar';
 import { InventoryListScreen } from './inventory/inventory_list_screen';
 import { StockHistoryTab } from './inventory/stock_history_tab';
 import { KeptAlivePages, NavStrip, ShellHeader } from './shell_parts';
-import { useScreenLogic } from './screen_store';
+import { useScreenLogic } from '../state/screen_store';
 import { ShellLogic } from './shell_logic';
 import { brand, surface, text } from '../theme_tokens';
 

@@ -20,11 +20,12 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import logo from '../assets/logo.png';
-import { useListenable, useServices } from '../services/services_context';
+import { useServices } from '../services/services_context';
+import { useListenable } from '../state/listenable';
 import { sp } from '../theme';
 import { hapticMedium } from '../widgets/haptics';
 import { LoginLogic } from './login_screen_logic';
-import { useScreenLogic } from './screen_store';
+import { useScreenLogic } from '../state/screen_store';
 import {
   ERROR_BOX_MS,
   PULSE_MS,

@@ -1,5 +1,5 @@
 import { errorText, withoutExceptionPrefix } from '../models/models';
-import { ScreenStore } from './screen_store';
+import { ScreenStore } from '../state/screen_store';
 
 export const EMPTY_FIELDS_MESSAGE = 'И-мэйл болон нууц үгээ оруулна уу';
 

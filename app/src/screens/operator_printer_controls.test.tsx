@@ -17,12 +17,7 @@ import {
   PrinterSheet,
   VirtualReceiptPreview,
 } from './operator_printer_controls';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+import { deferred } from '../test_support';
 
 const whiteReceipt = () => toEscPos(new Uint8Array(576 * 4 * 30).fill(255), 30);
 

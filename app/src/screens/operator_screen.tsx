@@ -8,7 +8,8 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import { useListenable, useServices } from '../services/services_context';
+import { useServices } from '../services/services_context';
+import { useListenable } from '../state/listenable';
 import { brand } from '../theme_tokens';
 import { useSnackbar } from '../widgets/snackbar';
 import { DriversScreen } from './drivers/drivers_screen';
@@ -22,7 +23,7 @@ import {
   VirtualReceiptPreview,
 } from './operator_printer_controls';
 import { KeptAlivePages, ShellHeader } from './shell_parts';
-import { useScreenLogic } from './screen_store';
+import { useScreenLogic } from '../state/screen_store';
 import { ShellLogic, operatorTabs, type OperatorTab } from './shell_logic';
 import { TodayOrdersScreen } from './today_orders/today_orders_screen';
 import { UnprintedReceiptsBadge } from './unprinted_receipts_badge';

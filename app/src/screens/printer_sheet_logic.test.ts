@@ -3,16 +3,11 @@ import { MemoryStore } from '../services/key_value_store';
 import { PrinterService } from '../services/printer_service';
 import type { PrinterDevice, PrinterLink } from '../services/printer/printer_link';
 import { CONNECT_FAILED, PrinterSheetLogic } from './printer_sheet_logic';
+import { deferred } from '../test_support';
 
 const A: PrinterDevice = { name: 'POS-80', macAddress: '11:11:11:11:11:01' };
 const A2: PrinterDevice = { name: 'POS-80', macAddress: '11:11:11:11:11:02' };
 const B: PrinterDevice = { name: 'Kitchen', macAddress: '11:11:11:11:11:03' };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 function setUp(link: Partial<PrinterLink> = {}) {
   const fullLink: PrinterLink = {

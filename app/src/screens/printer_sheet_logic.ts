@@ -1,6 +1,6 @@
 import { errorText } from '../models/models';
 import type { PrinterDevice } from '../services/printer/printer_link';
-import { ScreenStore, type Messages } from './screen_store';
+import { ScreenStore, type Messages } from '../state/screen_store';
 
 /** The part of PrinterService the printer sheet uses. */
 export interface SheetPrinter {

@@ -1,5 +1,5 @@
 import { errorText } from '../models/models';
-import { ScreenStore, type Messages } from './screen_store';
+import { ScreenStore, type Messages } from '../state/screen_store';
 
 /** The first user-perceived character of a non-empty text (older WebViews lack `Intl.Segmenter`). */
 type FirstCharacter = (text: string) => string;

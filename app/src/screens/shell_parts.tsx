@@ -12,7 +12,7 @@ import LogoutRounded from '@mui/icons-material/LogoutRounded';
 import logo from '../assets/logo.png';
 import { sp } from '../theme';
 import { useBackClose } from '../widgets/back_stack';
-import { onBrandFocus, touchTarget } from '../widgets/control_styles';
+import { onBrandFocus, touchTarget } from '../control_styles';
 import { PageShownContext, useSnackbarClearance } from '../widgets/snackbar_clearance';
 import { menuName, userInitial } from './shell_logic';
 import { brand, overlay, shadow, status, surface, text } from '../theme_tokens';

@@ -12,13 +12,14 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import PrintRounded from '@mui/icons-material/PrintRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import { formatMoney } from '../models/models';
-import { useListenable, useServices } from '../services/services_context';
+import { useServices } from '../services/services_context';
+import { useListenable } from '../state/listenable';
 import type { UnprintedReceipt } from '../services/unprinted_receipts';
 import { sp } from '../theme';
 import { status } from '../theme_tokens';
 import { BottomSheet, SHEET_STOPS } from '../widgets/bottom_sheet';
 import { useSnackbar } from '../widgets/snackbar';
-import { useScreenLogic } from './screen_store';
+import { useScreenLogic } from '../state/screen_store';
 import {
   BADGE_LABEL,
   DISMISS_LABEL,

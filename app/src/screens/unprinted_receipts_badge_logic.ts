@@ -1,7 +1,7 @@
 import { errorText } from '../models/models';
-import type { Listenable } from '../services/services_context';
+import type { Listenable } from '../state/listenable';
 import type { UnprintedReceipts } from '../services/unprinted_receipts';
-import { ScreenStore, type Messages } from './screen_store';
+import { ScreenStore, type Messages } from '../state/screen_store';
 
 export const BADGE_LABEL = 'Хэвлээгүй баримт';
 export const SHEET_TITLE = 'Хэвлээгүй баримтууд';

@@ -12,7 +12,7 @@ import type {
   StockTransaction,
 } from '../models/models';
 import type { KeyValueStore } from './key_value_store';
-import { Notifier } from './notifier';
+import { Notifier } from '../state/notifier';
 import { Inventory } from './pb/inventory';
 import { OrderApi, type CartLine, type OrderApiAnswer, type OrderItemPayload } from './pb/order_api';
 import { Orders } from './pb/orders';

@@ -4,19 +4,10 @@ import { MemoryStore, type KeyValueStore } from './key_value_store';
 import type { PermissionService, PermissionStatus, PrinterDevice, PrinterLink } from './printer/printer_link';
 import { order } from './printer/receipt_fixtures';
 import { PRINT_INCOMPLETE, PrinterService } from './printer_service';
+import { deferred } from '../test_support';
 
 const KITCHEN: PrinterDevice = { name: 'Kitchen', macAddress: 'AA:00:00:00:00:01' };
 const COUNTER: PrinterDevice = { name: 'Counter', macAddress: 'AA:00:00:00:00:02' };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A link whose printers can be switched on and off; every call is logged. */
 class FakeLink implements PrinterLink {

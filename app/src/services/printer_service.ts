@@ -1,7 +1,7 @@
 import { AppException } from '../models/models';
 import type { Order } from '../models/models';
 import type { KeyValueStore } from './key_value_store';
-import { Notifier } from './notifier';
+import { Notifier } from '../state/notifier';
 import {
   BLUETOOTH_PERMISSIONS,
   noRuntimePermissions,

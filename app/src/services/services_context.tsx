@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import type { PbService } from './pb_service';
 import type { PrinterService } from './printer_service';
 import type { UnprintedReceipts } from './unprinted_receipts';
@@ -11,11 +11,6 @@ export interface Services {
   readonly receipts: UnprintedReceipts;
 }
 
-/** What both services offer their views: a change notification. */
-export interface Listenable {
-  addListener(listener: () => void): () => void;
-}
-
 const ServicesContext = createContext<Services | null>(null);
 
 export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
@@ -26,12 +21,4 @@ export function useServices(): Services {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices outside ServicesProvider');
   return services;
-}
-
-/**
- * Re-renders the calling component whenever `source` notifies, and returns `read()` of its current state.
- * `read` must return a stable value (a primitive or the same object) while nothing changed.
- */
-export function useListenable<T>(source: Listenable, read: () => T): T {
-  return useSyncExternalStore((onChange) => source.addListener(onChange), read, read);
 }

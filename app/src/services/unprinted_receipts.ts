@@ -1,6 +1,6 @@
 import { isCancelled, isJsonObject, type Order } from '../models/models';
 import type { KeyValueStore } from './key_value_store';
-import { Notifier } from './notifier';
+import { Notifier } from '../state/notifier';
 
 /** The store key of the queue: a JSON array of entries, oldest first. */
 export const UNPRINTED_RECEIPTS_KEY = 'unprinted_receipts';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HalfToggle, PizzaGrid, QuantityStepper } from './catalogue_pieces';
-import { pizzas } from './order_edit_fixtures';
+import { pizzas } from '../models/catalogue_fixtures';
 
 afterEach(cleanup);
 

@@ -11,16 +11,11 @@ import CircleOutlined from '@mui/icons-material/CircleOutlined';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import RemoveRounded from '@mui/icons-material/RemoveRounded';
 import VerticalSplitRounded from '@mui/icons-material/VerticalSplitRounded';
+import type { NamedItem } from '../models/cart';
 import type { SimpleProduct } from '../models/models';
 import { brand, highlight, orderEntry, status, surface, text } from '../theme_tokens';
-import { touchTarget } from './control_styles';
+import { touchTarget } from '../control_styles';
 import { sp } from '../theme';
-
-/** An id with a display name: a category or a product of the catalogue. */
-export interface NamedItem {
-  readonly id: string;
-  readonly name: string;
-}
 
 export const clampLines = (lines: number) =>
   ({

@@ -1,15 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { PULL_MAX, PULL_THRESHOLD, PullGesture } from './pull_gesture';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test_support';
 
 /** Drags from y=100 down by `distance` and releases. */
 function drag(g: PullGesture, distance: number, atTop = true) {

@@ -1,4 +1,4 @@
-import { Notifier } from '../services/notifier';
+import { Notifier } from '../state/notifier';
 
 /** How far (in px, after damping) the indicator must be pulled before a release refreshes. */
 export const PULL_THRESHOLD = 64;

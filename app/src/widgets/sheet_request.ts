@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Messages } from '../screens/screen_store';
+import type { Messages } from '../state/screen_store';
 
 /** For the logic of a sheet that raises no messages of its own. */
 export const noMessages: Messages = { success: () => {}, error: () => {} };

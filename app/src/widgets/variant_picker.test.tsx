@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { VariantPicker } from './variant_picker';
-import { cola, pepL, pepM } from './order_edit_fixtures';
+import { cola, pepL, pepM } from '../models/catalogue_fixtures';
 
 afterEach(cleanup);
 

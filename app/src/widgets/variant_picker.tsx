@@ -3,11 +3,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { formatMoney, type ProductVariant } from '../models/models';
-import { variantColumns } from '../screens/new_order/cart';
-import { Caption } from '../screens/new_order/sections';
+import { variantColumns } from '../models/cart';
+import { Caption } from './caption';
 import { brand, overlay, surface, text } from '../theme_tokens';
 import { clampLines, grid } from './catalogue_pieces';
-import { touchTarget } from './control_styles';
+import { touchTarget } from '../control_styles';
 import { sp } from '../theme';
 
 const MAX_SIZE_TILE_WIDTH = 220;

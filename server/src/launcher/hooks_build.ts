@@ -78,7 +78,7 @@ export function ensureHooksBuilt(): boolean {
     try {
       tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
     } catch {
-      if (existsSync(join(hooksLibDir, 'orders_api.js'))) {
+      if (existsSync(join(hooksLibDir, 'order_create.js'))) {
         console.warn('TypeScript is not installed; using the existing pb_hooks/lib as it is.');
         return false;
       }

@@ -5,7 +5,7 @@
  *
  * Usage (Vitest, one server per test file):
  *
- *   import { startPocketBase, type PocketBaseHarness } from '../../../server/src/testing/pocketbase_harness';
+ *   import { startPocketBase, type PocketBaseHarness } from './pocketbase_harness';
  *
  *   let pb: PocketBaseHarness;
  *   beforeAll(async () => { pb = await startPocketBase(); }, 60_000);

@@ -1,6 +1,6 @@
 import type { Driver } from '../../models/models';
 import { errorText } from '../../models/models';
-import { ScreenStore, type Messages } from '../screen_store';
+import { ScreenStore, type Messages } from '../../state/screen_store';
 
 /** The part of `PbService` this screen uses. */
 export interface DriversBackend {

@@ -1,5 +1,5 @@
 import type { InventoryMaterial } from '../../models/models';
-import { ScreenStore } from '../screen_store';
+import { ScreenStore } from '../../state/screen_store';
 import { alertChips, type AlertChipData } from './stock_texts';
 
 /** The part of `PbService` the list uses. */

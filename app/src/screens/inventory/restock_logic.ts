@@ -1,6 +1,6 @@
 import type { InventoryMaterial, StockTransaction } from '../../models/models';
 import { errorText } from '../../models/models';
-import { ScreenStore, type Messages } from '../screen_store';
+import { ScreenStore, type Messages } from '../../state/screen_store';
 import { parseAmount, savedMessage } from './stock_texts';
 
 /** How many of the material's movements the page shows. */

@@ -17,11 +17,12 @@ import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import type { TransitionProps } from '@mui/material/transitions';
 import type { InventoryMaterial, StockTransaction } from '../../models/models';
 import { unitLabel } from '../../models/models';
-import { useListenable, useServices } from '../../services/services_context';
+import { useServices } from '../../services/services_context';
+import { useListenable } from '../../state/listenable';
 import { useBackClose } from '../../widgets/back_stack';
 import { useSnackbar } from '../../widgets/snackbar';
 import { RestockLogic } from './restock_logic';
-import { useScreenLogic } from '../screen_store';
+import { useScreenLogic } from '../../state/screen_store';
 import {
   costText,
   downColor,

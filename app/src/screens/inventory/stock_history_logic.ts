@@ -1,5 +1,5 @@
 import type { StockTransaction } from '../../models/models';
-import { ScreenStore } from '../screen_store';
+import { ScreenStore } from '../../state/screen_store';
 
 /** The part of `PbService` the history tab uses. */
 export interface StockHistoryBackend {

@@ -6,11 +6,12 @@ import ArrowDownwardRounded from '@mui/icons-material/ArrowDownwardRounded';
 import ArrowUpwardRounded from '@mui/icons-material/ArrowUpwardRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import type { StockTransaction } from '../../models/models';
-import { useListenable, useServices } from '../../services/services_context';
+import { useServices } from '../../services/services_context';
+import { useListenable } from '../../state/listenable';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { PageShownContext } from '../../widgets/snackbar_clearance';
 import { CentredEmpty } from './inventory_list_screen';
-import { useScreenLogic } from '../screen_store';
+import { useScreenLogic } from '../../state/screen_store';
 import { StockHistoryLogic } from './stock_history_logic';
 import {
   downColor,

@@ -16,7 +16,7 @@ import CloseRounded from '@mui/icons-material/CloseRounded';
 import type { BankAccount } from '../../models/models';
 import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
 import { brand, surface, text } from '../../theme_tokens';
-import { Caption } from './sections';
+import { Caption } from '../../widgets/caption';
 import { sp } from '../../theme';
 
 export interface BankSelectorProps {

@@ -5,7 +5,8 @@ import { LatestWrite } from './latest_write';
 import type { NewOrderLogic } from './new_order_logic';
 import { CUSTOMER_FOUND_CHECK, DELIVERY_ADDRESS_MISSING } from './order_submit';
 import { phoneFieldText } from './new_order_state';
-import { accounts, catalogue, customer, deferred, home, setUp, work } from './test_fixtures';
+import { accounts, catalogue, customer, home, setUp, work } from './test_fixtures';
+import { deferred } from '../../test_support';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -6,10 +6,10 @@ import Typography from '@mui/material/Typography';
 import CleaningServicesRounded from '@mui/icons-material/CleaningServicesRounded';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import { formatMoney } from '../../models/models';
-import { cartTotal, cartUnits, lineAmount, type CartItem } from './cart';
+import { cartTotal, cartUnits, lineAmount, type CartItem } from '../../models/cart';
 import { brand, text } from '../../theme_tokens';
 import { QuantityStepper } from '../../widgets/catalogue_pieces';
-import { touchTarget } from '../../widgets/control_styles';
+import { touchTarget } from '../../control_styles';
 import { sp } from '../../theme';
 
 export interface CartCardProps {

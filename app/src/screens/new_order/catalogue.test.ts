@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { categoriesOf, productsInCategory, variantColumns } from './cart';
-import { catalogue, deferred, setPizzas, setUp, variant } from './test_fixtures';
+import { categoriesOf, productsInCategory, variantColumns } from '../../models/cart';
+import { variant } from '../../models/catalogue_fixtures';
+import { catalogue, setPizzas, setUp } from './test_fixtures';
+import { deferred } from '../../test_support';
 
 beforeEach(() => {
   vi.useFakeTimers();

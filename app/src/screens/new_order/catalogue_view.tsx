@@ -11,11 +11,11 @@ import type { ProductVariant, SimpleProduct } from '../../models/models';
 import { brand, highlight, orderEntry } from '../../theme_tokens';
 import { CategoryPills, HalfToggle, PizzaGrid, ProductGrid } from '../../widgets/catalogue_pieces';
 import { VariantPicker } from '../../widgets/variant_picker';
-import type { CartItem } from './cart';
+import type { CartItem } from '../../models/cart';
 import type { NewOrderLogic } from './new_order_logic';
 import type { NewOrderState } from './new_order_state';
 import { sp } from '../../theme';
-import { Caption } from './sections';
+import { Caption } from '../../widgets/caption';
 
 /** Scrolled into view, a choice stays clear of the bottom bar that covers the foot of the page. */
 const CLEAR_OF_BAR = { scrollMarginBottom: '96px' } as const;

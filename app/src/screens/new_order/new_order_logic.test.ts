@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddressSelection, AppException, OrderType } from '../../models/models';
-import { catalogue, customer, deferred, home, setUp, work } from './test_fixtures';
+import { catalogue, customer, home, setUp, work } from './test_fixtures';
+import { deferred } from '../../test_support';
 import type { NewOrderLogic } from './new_order_logic';
 
 beforeEach(() => {

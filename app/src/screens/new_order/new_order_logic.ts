@@ -1,34 +1,18 @@
 import {
-  deriveOrderType,
   errorText,
-  selectionFromForm,
   toSelection,
   emptyAddressForm,
   type Address,
   type AddressFormField,
   type AddressFormFields,
-  type AddressSelection,
   type BankAccount,
-  type OrderType,
   type ProductVariant,
   type SimpleProduct,
 } from '../../models/models';
-import { parseCoords, type Coords } from '../../utils/geo';
-import { ScreenStore, type Messages } from '../screen_store';
-import {
-  cartTotal,
-  cartUnits,
-  categoriesOf,
-  isHalfHalfProduct,
-  isSetProduct,
-  productsInCategory,
-  unitsPerProduct,
-  withAdded,
-  withDec,
-  withInc,
-} from './cart';
-import type { NamedItem } from '../../widgets/catalogue_pieces';
-import * as choices from './catalogue_choices';
+import type { Messages } from '../../state/screen_store';
+import { NewOrderDerived } from './new_order_derived';
+import { withAdded, withDec, withInc } from '../../models/cart';
+import * as choices from '../../models/catalogue_choices';
 import { callerFound, fetchCaller, LookupTurns } from './customer_lookup';
 import { LatestWrite } from './latest_write';
 import {
@@ -41,12 +25,10 @@ import {
 import {
   clearedCaller,
   clearedCustomer,
-  digitsOf,
   initialNewOrderState,
   LOOKUP_DELAY_MS,
   PHONE_MAX_DIGITS,
   phoneFieldText,
-  type CreateButtonState,
   type NewOrderDeps,
   type NewOrderState,
 } from './new_order_state';
@@ -55,7 +37,7 @@ import {
  * The new order screen: one order at a time, from the customer's number through the address and the cart
  * to the created order, its receipt and the cleared form.
  */
-export class NewOrderLogic extends ScreenStore<NewOrderState> {
+export class NewOrderLogic extends NewOrderDerived {
   private readonly lookups = new LookupTurns();
   /** The address fields as they were when the number was completed: what a lookup answer may clear. */
   private addressAtLookup: AddressFormFields | null = null;
@@ -87,121 +69,6 @@ export class NewOrderLogic extends ScreenStore<NewOrderState> {
   snack(message: string, error: boolean): void {
     if (error) this.messages.error(message);
     else this.messages.success(message);
-  }
-
-  // ---- derived values ----
-
-  get digits(): string {
-    return digitsOf(this.state.phone);
-  }
-
-  get isWalkIn(): boolean {
-    return this.digits.length < PHONE_MAX_DIGITS;
-  }
-
-  get step1Done(): boolean {
-    return this.isWalkIn || this.state.foundCustomer !== null || this.digits.length >= PHONE_MAX_DIGITS;
-  }
-
-  get showNewAddressForm(): boolean {
-    const s = this.state;
-    return s.foundCustomer === null || s.newAddressMode || s.savedAddresses.length === 0;
-  }
-
-  /** Shown while a phone customer's delivery is chosen, or a guest's order carries an address. */
-  get showAddressStep(): boolean {
-    return this.state.deliveryChosen || this.state.walkInAddress;
-  }
-
-  /** The coordinates read from the new-address form's map link, when it holds any. */
-  get mapCoords(): Coords | null {
-    return parseCoords(this.state.address.location);
-  }
-
-  /** A map link was given but holds no coordinates (a shortened link, a place name). */
-  get mapLinkUnread(): boolean {
-    return this.state.address.location.trim() !== '' && this.mapCoords === null;
-  }
-
-  get addressSelection(): AddressSelection | null {
-    const s = this.state;
-    if (!s.deliveryChosen && !s.walkInAddress) return null;
-    if (this.showNewAddressForm) {
-      return s.address.building.trim() === '' ? null : selectionFromForm(null, s.address);
-    }
-    return s.selectedAddress === null ? null : toSelection(s.selectedAddress);
-  }
-
-  get hasAddress(): boolean {
-    const selection = this.addressSelection;
-    return selection !== null && selection.isDeliverable();
-  }
-
-  /** What the address step marks after a refused delivery: the building field, or the saved list. */
-  get missingAddressPart(): 'building' | 'saved' | null {
-    if (!this.state.addressMissing || this.hasAddress) return null;
-    return this.showNewAddressForm ? 'building' : 'saved';
-  }
-
-  get orderType(): OrderType {
-    return deriveOrderType(this.hasAddress, this.state.phone);
-  }
-
-  /** The chip under the phone field: found, new (8 digits, nothing found, not looking), or none. */
-  get customerChip(): 'found' | 'new' | null {
-    if (this.state.foundCustomer !== null) return 'found';
-    if (this.digits.length >= PHONE_MAX_DIGITS && !this.state.lookingUp) return 'new';
-    return null;
-  }
-
-  get createButton(): CreateButtonState {
-    if (this.state.submitting) return 'submitting';
-    if (this.state.banned) return 'banned';
-    return this.isFormValid ? 'ready' : 'empty';
-  }
-
-  get isFormValid(): boolean {
-    return this.state.cart.length > 0;
-  }
-
-  get total(): number {
-    return cartTotal(this.state.cart);
-  }
-
-  get cartUnits(): number {
-    return cartUnits(this.state.cart);
-  }
-
-  get categories(): NamedItem[] {
-    return categoriesOf(this.state.variants);
-  }
-
-  get productsInCategory(): NamedItem[] {
-    return productsInCategory(this.state.variants, this.state.selectedCategoryId);
-  }
-
-  get variantsForProduct(): ProductVariant[] {
-    return choices.chosenVariants(this.state);
-  }
-
-  get isSetProduct(): boolean {
-    return isSetProduct(this.variantsForProduct);
-  }
-
-  get isHalfHalfProduct(): boolean {
-    return isHalfHalfProduct(this.variantsForProduct);
-  }
-
-  get unitsPerProduct(): ReadonlyMap<string, number> {
-    return unitsPerProduct(this.state.cart);
-  }
-
-  get variantSelectMode(): boolean {
-    return choices.variantSelectMode(this.state);
-  }
-
-  get canAddSet(): boolean {
-    return choices.canAddSet(this.state);
   }
 
   // ---- step 1: the customer ----

@@ -4,7 +4,8 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
-import { useListenable, useServices } from '../../services/services_context';
+import { useServices } from '../../services/services_context';
+import { useListenable } from '../../state/listenable';
 import { useAddressEditSheet } from '../../widgets/address_edit_sheet';
 import { hapticLight } from '../../widgets/haptics';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -18,8 +19,9 @@ import { CustomerStep } from './customer_step';
 import { NewOrderLogic } from './new_order_logic';
 import { TABLET_MIN_WIDTH } from '../../theme';
 import { surface } from '../../theme_tokens';
-import { useScreenLogic } from '../screen_store';
-import { Caption, DecoratedField, Section } from './sections';
+import { useScreenLogic } from '../../state/screen_store';
+import { Caption } from '../../widgets/caption';
+import { DecoratedField, Section } from './sections';
 
 /** Keeps the last cards clear of the bottom bar. */
 const BOTTOM_SPACE = 120;

@@ -10,7 +10,7 @@ import type {
 } from '../../models/models';
 import type { AddressEditResult } from '../../widgets/address_edit_logic';
 import { emptyAddressForm } from '../../models/models';
-import type { CartItem } from './cart';
+import type { CartItem } from '../../models/cart';
 
 /** The part of `PbService` this screen uses. */
 export interface NewOrderBackend {

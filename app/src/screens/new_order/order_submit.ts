@@ -1,5 +1,5 @@
 import { errorText, orderFromJson, type AddressSelection } from '../../models/models';
-import type { CartItem } from './cart';
+import type { CartItem } from '../../models/cart';
 import type { NewOrderDeps } from './new_order_state';
 
 /** Said when a create tap waited for the number's lookup and it found a known customer. */

@@ -103,14 +103,3 @@ export function DecoratedField({ icon, slotProps, sx, ...props }: TextFieldProps
     />
   );
 }
-
-/** Small grey capitals, as the step titles. */
-export function Caption({ children, sx }: { children: ReactNode; sx?: object }) {
-  return (
-    <Typography
-      sx={{ fontSize: sp(12), fontWeight: 700, letterSpacing: '0.06em', color: text.subtle, ...sx }}
-    >
-      {children}
-    </Typography>
-  );
-}

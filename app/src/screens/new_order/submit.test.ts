@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../models/models';
-import { accounts, catalogue, customer, deferred, fakePrinter, home, setUp } from './test_fixtures';
+import { accounts, catalogue, customer, fakePrinter, home, setUp } from './test_fixtures';
+import { deferred } from '../../test_support';
 import type { NewOrderLogic } from './new_order_logic';
 import { CUSTOMER_FOUND_TAP_AGAIN, DELIVERY_ADDRESS_MISSING } from './order_submit';
 

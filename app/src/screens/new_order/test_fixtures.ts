@@ -3,23 +3,10 @@ import { vi } from 'vitest';
 import type { Address, BankAccount, Customer, ProductVariant, SimpleProduct } from '../../models/models';
 import { MemoryStore } from '../../services/key_value_store';
 import { UnprintedReceipts, type ReceiptPrinter } from '../../services/unprinted_receipts';
+import { variant } from '../../models/catalogue_fixtures';
 import type { AddressEditResult } from '../../widgets/address_edit_logic';
 import { NewOrderLogic } from './new_order_logic';
 import type { NewOrderBackend } from './new_order_state';
-
-export function variant(fields: Partial<ProductVariant> & { id: string }): ProductVariant {
-  return {
-    productId: '',
-    productName: '',
-    categoryId: '',
-    categoryName: '',
-    sizeLabel: '',
-    price: 0,
-    hasPizzaSelection: false,
-    canBeHalf: false,
-    ...fields,
-  };
-}
 
 const pizza = { categoryId: 'c-pizza', categoryName: 'Пицца', canBeHalf: true };
 const drinks = { categoryId: 'c-drink', categoryName: 'Ундаа' };
@@ -140,17 +127,6 @@ export const createdOrderJson = {
   payment_type: 'qr',
   created: '2025-01-31 16:00:00.123Z',
 };
-
-/** A promise whose outcome the test decides. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export function fakeBackend(overrides: Partial<NewOrderBackend> = {}) {
   const pb = {

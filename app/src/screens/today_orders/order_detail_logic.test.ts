@@ -6,7 +6,8 @@ import {
   type Address,
   type Order,
 } from '../../models/models';
-import { deferred, order } from '../../widgets/order_edit_fixtures';
+import { order } from '../../models/catalogue_fixtures';
+import { deferred } from '../../test_support';
 import {
   canSavePhone,
   hasReason,

@@ -10,7 +10,7 @@ import {
 } from '../../models/models';
 import type { PbService } from '../../services/pb_service';
 import type { AddressEditResult } from '../../widgets/address_edit_logic';
-import { ScreenStore, type Messages } from '../screen_store';
+import { ScreenStore, type Messages } from '../../state/screen_store';
 
 /** What the detail sheet needs of the today's orders screen. */
 export interface OrderDetailHost {

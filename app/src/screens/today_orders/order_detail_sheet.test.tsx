@@ -5,7 +5,7 @@ import type { Order } from '../../models/models';
 import type { PbService } from '../../services/pb_service';
 import type { PrinterService } from '../../services/printer_service';
 import { ServicesProvider } from '../../services/services_context';
-import { item, order } from '../../widgets/order_edit_fixtures';
+import { item, order } from '../../models/catalogue_fixtures';
 import { OrderDetailSheet } from './order_detail_sheet';
 import type { UnprintedReceipts } from '../../services/unprinted_receipts';
 

@@ -25,9 +25,9 @@ import {
 import { useServices } from '../../services/services_context';
 import { useAddressEditSheet } from '../../widgets/address_edit_sheet';
 import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
-import { EditItemsSheet } from '../../widgets/edit_items_sheet';
+import { EditItemsSheet } from './edit_items_sheet';
 import { useSheetRequest } from '../../widgets/sheet_request';
-import { useScreenLogic } from '../screen_store';
+import { useScreenLogic } from '../../state/screen_store';
 import { useOrderDetailDialogs } from './order_detail_dialogs';
 import { OrderDetailLogic, type OrderDetailHost } from './order_detail_logic';
 import { sp } from '../../theme';

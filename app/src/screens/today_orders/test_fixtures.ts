@@ -1,7 +1,7 @@
 // Orders, a fake backend and a fake printer for the today's orders screen's tests.
 import { vi } from 'vitest';
 import type { Address, Driver, Order } from '../../models/models';
-import { Notifier } from '../../services/notifier';
+import { Notifier } from '../../state/notifier';
 import type { TodayOrdersBackend, TodayOrdersPrinter } from './today_orders_logic';
 
 export const address: Address = {
@@ -39,16 +39,6 @@ export const drivers: readonly Driver[] = [
 ];
 
 /** A promise the test settles by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
 /** The backend: each read answers from `orders` unless the test hands it a pending promise. */
 export class FakeBackend extends Notifier implements TodayOrdersBackend {
   orders: readonly Order[] = [];

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, type Order } from '../../models/models';
-import {
-  deferred,
-  drivers,
-  FakeBackend,
-  FakeForeground,
-  FakePrinter,
-  fakeMessages,
-  order,
-} from './test_fixtures';
+import { drivers, FakeBackend, FakeForeground, FakePrinter, fakeMessages, order } from './test_fixtures';
+import { deferred } from '../../test_support';
 import { FEED_DOWN_NOTICE_MS, TodayOrdersLogic } from './today_orders_logic';
 
 const o1 = order({ id: 'o1', orderNumber: 1, paymentType: 'cash', driverId: 'd1', driverName: 'Бат' });

@@ -1,5 +1,5 @@
 import { errorText, type Driver, type Order } from '../../models/models';
-import { ScreenStore, type Messages } from '../screen_store';
+import { ScreenStore, type Messages } from '../../state/screen_store';
 
 /** The part of `PbService` this screen uses. */
 export interface TodayOrdersBackend {

@@ -1,5 +1,5 @@
 import { AppException, isJsonObject, type JsonObject } from '../../models/models';
-import { Notifier } from '../notifier';
+import { Notifier } from '../../state/notifier';
 import type { FetchFunction } from './wire';
 
 // PocketBase's realtime feed, read by hand from a fetch stream: the server's event lines are parsed exactly

@@ -1,6 +1,6 @@
 import { checkEscPos, decodeEscPos, rasterToRgba } from './escpos_decode';
 import { RASTER_WIDTH_DOTS } from './escpos';
-import { Notifier } from '../notifier';
+import { Notifier } from '../../state/notifier';
 import type { PrinterDevice, PrinterLink } from './printer_link';
 
 export const VIRTUAL_PRINTER_NAME = 'Виртуал принтер';

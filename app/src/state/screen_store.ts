@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import { Notifier } from '../services/notifier';
-import type { Listenable } from '../services/services_context';
+import { Notifier } from './notifier';
+import type { Listenable } from './listenable';
 
 /** The two snack bar kinds a screen's logic may raise (the shape of `useSnackbar()`). */
 export interface Messages {

@@ -1,6 +1,6 @@
-import type { ProductVariant, SimpleProduct } from '../models/models';
-import { setNotes } from '../screens/new_order/cart';
-import { ScreenStore } from '../screens/screen_store';
+import type { ProductVariant, SimpleProduct } from '../../models/models';
+import { setNotes } from '../../models/cart';
+import { ScreenStore } from '../../state/screen_store';
 
 /** What the pizza item editor gives back; the edit items sheet applies it to the line. */
 export interface PizzaItemResult {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ProductVariant } from '../models/models';
-import { cola, pepL, pepM, set, variant } from './order_edit_fixtures';
+import type { ProductVariant } from '../../models/models';
+import { cola, pepL, pepM, set, variant } from '../../models/catalogue_fixtures';
 import { ProductSelectLogic } from './product_select_logic';
 
 function pick(variants: readonly ProductVariant[]) {

@@ -2,7 +2,7 @@
 // centred on the control takes the taps around it, so the control keeps its drawn size), and the focus ring
 // of controls on a brand-coloured bar.
 import type { CSSObject } from '@mui/material/styles';
-import { brand } from '../theme_tokens';
+import { brand } from './theme_tokens';
 
 /** The smallest area, in px, a finger can hit reliably. */
 export const TOUCH_TARGET_PX = 48;

@@ -1,4 +1,4 @@
-import type { ProductVariant, SimpleProduct } from '../../models/models';
+import type { ProductVariant, SimpleProduct } from './models';
 import {
   isSetProduct,
   plainLine,
@@ -10,13 +10,28 @@ import {
   withDec,
   type CartItem,
 } from './cart';
-import type { NewOrderState } from './new_order_state';
 
 // The catalogue and cart choices of the new order screen as pure steps: each takes the state and gives the
 // part of it that changes. The screen's logic applies them and adds what is not pure (haptics, loading).
 
-type S = NewOrderState;
-type Patch = Partial<NewOrderState>;
+/** The part of an order taker's state that the catalogue and cart choices read and change. */
+export interface CatalogueChoiceState {
+  readonly variants: readonly ProductVariant[];
+  readonly variantsLoading: boolean;
+  readonly cart: readonly CartItem[];
+  readonly selectedCategoryId: string | null;
+  readonly selectedProductId: string | null;
+  readonly selectedVariantId: string | null;
+  readonly halfHalfMode: boolean;
+  readonly secondHalf: SimpleProduct | null;
+  readonly setPizzas: readonly SimpleProduct[];
+  readonly setPizza1: SimpleProduct | null;
+  readonly setPizza2: SimpleProduct | null;
+  readonly setTwoHalves: boolean;
+}
+
+type S = CatalogueChoiceState;
+type Patch = Partial<CatalogueChoiceState>;
 
 /** The product panel closed: no product, size, half-and-half mode or second half. */
 const noProduct = { selectedProductId: null, selectedVariantId: null, halfHalfMode: false, secondHalf: null };

@@ -4,9 +4,9 @@ import {
   type OrderItem,
   type ProductVariant,
   type SimpleProduct,
-} from '../models/models';
-import { ScreenStore, type Messages } from '../screens/screen_store';
-import type { OrderItemPayload } from '../services/pb_service';
+} from '../../models/models';
+import { ScreenStore, type Messages } from '../../state/screen_store';
+import type { OrderItemPayload } from '../../services/pb_service';
 import type { PizzaItemEditorInput, PizzaItemResult } from './pizza_item_editor_logic';
 
 interface EditEntryFields {

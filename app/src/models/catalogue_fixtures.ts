@@ -1,8 +1,19 @@
 // A small catalogue and an order for the tests of the order editing sheets.
-import type { Order, OrderItem, ProductVariant, SimpleProduct } from '../models/models';
-import { variant } from '../screens/new_order/test_fixtures';
+import type { Order, OrderItem, ProductVariant, SimpleProduct } from './models';
 
-export { deferred, variant } from '../screens/new_order/test_fixtures';
+export function variant(fields: Partial<ProductVariant> & { id: string }): ProductVariant {
+  return {
+    productId: '',
+    productName: '',
+    categoryId: '',
+    categoryName: '',
+    sizeLabel: '',
+    price: 0,
+    hasPizzaSelection: false,
+    canBeHalf: false,
+    ...fields,
+  };
+}
 
 export const pizzas: readonly SimpleProduct[] = [
   { id: 'p-pep', name: 'Пепперони' },

@@ -11,16 +11,16 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import DeleteOutlineRounded from '@mui/icons-material/DeleteOutlineRounded';
 import LocalPizzaRounded from '@mui/icons-material/LocalPizzaRounded';
 import ShoppingBagRounded from '@mui/icons-material/ShoppingBagRounded';
-import { formatMoney, type Order, type ProductVariant } from '../models/models';
-import { useScreenLogic, type Messages } from '../screens/screen_store';
-import { useListenable } from '../services/services_context';
-import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
+import { formatMoney, type Order, type ProductVariant } from '../../models/models';
+import { useScreenLogic, type Messages } from '../../state/screen_store';
+import { useListenable } from '../../state/listenable';
+import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
 import { EditItemsLogic, type EditEntry, type EditItemsDeps } from './edit_items_logic';
-import { QuantityStepper } from './catalogue_pieces';
-import { SheetFooter } from './sheet_footer';
+import { QuantityStepper } from '../../widgets/catalogue_pieces';
+import { SheetFooter } from '../../widgets/sheet_footer';
 import { usePizzaItemEditor } from './pizza_item_editor';
 import { useProductSelectSheet } from './product_select_sheet';
-import { sp } from '../theme';
+import { sp } from '../../theme';
 
 const STOPS = SHEET_STOPS.large;
 

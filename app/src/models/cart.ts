@@ -1,5 +1,10 @@
-import type { ProductVariant, SimpleProduct } from '../../models/models';
-import type { NamedItem } from '../../widgets/catalogue_pieces';
+import type { ProductVariant, SimpleProduct } from './models';
+
+/** An id with a display name: a category or a product of the catalogue. */
+export interface NamedItem {
+  readonly id: string;
+  readonly name: string;
+}
 
 /**
  * One line of the order being taken. Lines are replaced rather than changed so that every cart held by a

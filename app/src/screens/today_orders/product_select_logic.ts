@@ -1,7 +1,7 @@
-import type { ProductVariant } from '../models/models';
-import { categoriesOf, productsInCategory, variantsForProduct } from '../screens/new_order/cart';
-import type { NamedItem } from './catalogue_pieces';
-import { ScreenStore } from '../screens/screen_store';
+import type { ProductVariant } from '../../models/models';
+import { categoriesOf, productsInCategory, variantsForProduct } from '../../models/cart';
+import type { NamedItem } from '../../models/cart';
+import { ScreenStore } from '../../state/screen_store';
 
 export interface ProductSelectState {
   readonly categoryId: string | null;

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ProductVariant, SimpleProduct } from '../models/models';
+import type { ProductVariant, SimpleProduct } from '../../models/models';
 import { EditEntry, EditItemsLogic, type EditItemsDeps } from './edit_items_logic';
-import { catalogue, cola, deferred, item, order, pepL, pizzas, set } from './order_edit_fixtures';
+import { catalogue, cola, item, order, pepL, pizzas, set } from '../../models/catalogue_fixtures';
+import { deferred } from '../../test_support';
 import type { PizzaItemEditorInput, PizzaItemResult } from './pizza_item_editor_logic';
 
 const storedPep = item({

@@ -1,16 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Notifier } from '../services/notifier';
+import { Notifier } from './notifier';
 import { ScreenStore, type Messages } from './screen_store';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../test_support';
 
 class Source extends Notifier {
   fire() {

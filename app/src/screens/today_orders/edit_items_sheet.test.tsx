@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { EditItemsSheet } from './edit_items_sheet';
-import { catalogue, item, order, pizzas } from './order_edit_fixtures';
+import { catalogue, item, order, pizzas } from '../../models/catalogue_fixtures';
 
 afterEach(cleanup);
 

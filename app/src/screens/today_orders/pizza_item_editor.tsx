@@ -5,15 +5,15 @@ import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import CheckRounded from '@mui/icons-material/CheckRounded';
 import LocalPizzaRounded from '@mui/icons-material/LocalPizzaRounded';
-import { displayName } from '../models/models';
-import { HalfToggle, PizzaGrid, QuantityStepper } from './catalogue_pieces';
-import { useScreenLogic } from '../screens/screen_store';
-import { useListenable } from '../services/services_context';
-import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
-import { SheetFooter } from './sheet_footer';
+import { displayName } from '../../models/models';
+import { HalfToggle, PizzaGrid, QuantityStepper } from '../../widgets/catalogue_pieces';
+import { useScreenLogic } from '../../state/screen_store';
+import { useListenable } from '../../state/listenable';
+import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
+import { SheetFooter } from '../../widgets/sheet_footer';
 import { PizzaEditorLogic, type PizzaItemEditorInput, type PizzaItemResult } from './pizza_item_editor_logic';
-import { noMessages, useSheetRequest } from './sheet_request';
-import { sp } from '../theme';
+import { noMessages, useSheetRequest } from '../../widgets/sheet_request';
+import { sp } from '../../theme';
 
 export type { PizzaItemEditorInput, PizzaItemResult } from './pizza_item_editor_logic';
 

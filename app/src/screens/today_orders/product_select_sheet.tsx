@@ -3,15 +3,15 @@ import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import AddShoppingCartRounded from '@mui/icons-material/AddShoppingCartRounded';
-import type { ProductVariant } from '../models/models';
-import { CategoryPills, ProductGrid } from './catalogue_pieces';
-import { VariantPicker } from './variant_picker';
-import { useScreenLogic } from '../screens/screen_store';
-import { useListenable } from '../services/services_context';
-import { BottomSheet, SHEET_STOPS } from './bottom_sheet';
+import type { ProductVariant } from '../../models/models';
+import { CategoryPills, ProductGrid } from '../../widgets/catalogue_pieces';
+import { VariantPicker } from '../../widgets/variant_picker';
+import { useScreenLogic } from '../../state/screen_store';
+import { useListenable } from '../../state/listenable';
+import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
 import { ProductSelectLogic } from './product_select_logic';
-import { noMessages, useSheetRequest } from './sheet_request';
-import { sp } from '../theme';
+import { noMessages, useSheetRequest } from '../../widgets/sheet_request';
+import { sp } from '../../theme';
 
 const noUnits: ReadonlyMap<string, number> = new Map();
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cola, pepL, pizzas, set } from './order_edit_fixtures';
+import { cola, pepL, pizzas, set } from '../../models/catalogue_fixtures';
 import { PizzaEditorLogic, readSetNote } from './pizza_item_editor_logic';
 
 const [pep, haw] = pizzas as [(typeof pizzas)[0], (typeof pizzas)[0]];

@@ -1,0 +1,175 @@
+// PATCH /api/orders/{id}: the listed changes of one order in one transaction, each with its change-log row.
+import {
+  currentCatalogue,
+  priceLines,
+  stockLineOf,
+  stockNeeds,
+  totalOf,
+  linesSummary,
+  type Catalogue,
+  type KeptPrices,
+  type PricedLine,
+} from './catalogue';
+import { findOrCreateCustomer, resolveAddress } from './customers';
+import { findById, insertRows, recordsWhere, startRequest, writeRows, type Row } from './db';
+import { HttpError, badRequest } from './errors';
+import { planStock, stockDeltas, takenByOrder, writeStock } from './stock';
+import { parseJsonObject, parsePatch, type ChangeEntry, type PatchInput } from './validate';
+import {
+  answer,
+  inTransaction,
+  orderId,
+  planLines,
+  readRawBody,
+  staffUser,
+  stockNote,
+} from './order_requests';
+
+/** The order's current lines in the form that pricing returns. */
+function storedLines(tx: pb.Dao, cat: Catalogue, order: pb.Record): PricedLine[] {
+  const records = recordsWhere(tx, 'order_items', 'order', [order.id]);
+  const { variants, products } = cat;
+  const lines: PricedLine[] = [];
+  for (const r of records) {
+    const variant = variants.get(r.getString('product_variant'));
+    const product = variant && products.get(variant.product);
+    if (!variant || !product) continue;
+    const half2 = r.getString('half2_product');
+    lines.push({
+      variantId: variant.record.id,
+      quantity: r.getInt('quantity'),
+      unitPrice: r.getInt('unit_price'),
+      price: r.getInt('unit_price'),
+      size: variant.size,
+      isHalfHalf: r.getBool('is_half_half'),
+      half1: r.getString('half1_product'),
+      half2,
+      notes: r.getString('notes'),
+      variant: variant.record,
+      product: product.record,
+      half2Product: products.get(half2)?.record ?? null,
+    });
+  }
+  return lines;
+}
+
+function moveStockTo(
+  tx: pb.Dao,
+  order: pb.Record,
+  userId: string,
+  target: Map<string, number>,
+  notes: string,
+) {
+  const now = new DateTime().string();
+  writeStock(tx, planStock(stockDeltas(target, takenByOrder(tx, order.id))), {
+    orderId: order.id,
+    userId,
+    notes,
+    now,
+  });
+}
+
+function applyChange(
+  tx: pb.Dao,
+  order: pb.Record,
+  user: pb.Record,
+  change: ChangeEntry,
+  input: PatchInput,
+): ChangeEntry {
+  const note = stockNote(order.getInt('order_number'));
+  switch (change.field) {
+    case 'driver': {
+      if (change.new !== '') {
+        const driver = findById(tx, 'drivers', change.new);
+        if (!driver || !driver.getBool('is_active')) throw badRequest('Жолооч олдсонгүй');
+      }
+      order.set('driver', change.new);
+      return change;
+    }
+    case 'payment_type':
+      order.set('payment_type', change.new);
+      return change;
+    case 'notes':
+      order.set('notes', change.new);
+      return change;
+    case 'phone': {
+      const customer = findOrCreateCustomer(tx, change.new);
+      order.set('customer', customer ? customer.id : '');
+      return change;
+    }
+    case 'address': {
+      // the order points at another record; the one it pointed at stays as other orders know it
+      const customerId = order.getString('customer');
+      const customer = customerId ? findById(tx, 'customers', customerId) : null;
+      const address = resolveAddress(tx, input.newAddress!, customer, {
+        exact: true,
+        currentAddressId: order.getString('address'),
+      });
+      order.set('address', address.id);
+      return change;
+    }
+    case 'items': {
+      const cat = currentCatalogue(tx);
+      const before = storedLines(tx, cat, order);
+      const kept: KeptPrices = new Map();
+      for (const l of before) {
+        if (!kept.has(l.variantId)) kept.set(l.variantId, new Set());
+        kept.get(l.variantId)!.add(l.price);
+      }
+      const lines = priceLines(cat, input.newItems!, kept);
+      tx.db().newQuery('DELETE FROM order_items WHERE "order" = {:o}').bind({ o: order.id }).execute();
+      writeRows(tx, planLines(lines), { now: new DateTime().string(), order: order.id });
+      order.set('total_price', totalOf(lines));
+      moveStockTo(tx, order, user.id, stockNeeds(cat, lines.map(stockLineOf)), note + ' (засвар)');
+      // the app sends empty texts here: the log keeps what the lines were and became
+      return {
+        ...change,
+        old: change.old || linesSummary(before),
+        new: change.new || linesSummary(lines),
+      };
+    }
+    case 'status': {
+      order.set('status', 'cancelled');
+      moveStockTo(tx, order, user.id, new Map(), note + ' цуцлагдсан');
+      return change;
+    }
+  }
+}
+
+export function handlePatch(c: pb.Context): void {
+  answer(c, () => {
+    const user = staffUser(c);
+    const id = orderId(c);
+    const input = parsePatch(parseJsonObject(readRawBody(c)));
+    startRequest($app.dao());
+    inTransaction((tx) => {
+      const order = findById(tx, 'orders', id);
+      if (!order) throw new HttpError(404, 'Захиалга олдсонгүй');
+      if (order.getString('status') === 'cancelled') {
+        throw new HttpError(409, 'Цуцлагдсан захиалгыг өөрчлөх боломжгүй');
+      }
+      const log: Row[] = input.changes.map((change) => {
+        const logged = applyChange(tx, order, user, change, input);
+        return {
+          order: order.id,
+          field: logged.field,
+          type: logged.type,
+          old_value: logged.old,
+          new_value: logged.new,
+          reason: input.reason,
+          changed_by: user.id,
+        };
+      });
+      tx.saveRecord(order);
+      // the change log is read on demand, never followed live: its rows go in one statement
+      insertRows(
+        tx,
+        'order_changes',
+        ['order', 'field', 'type', 'old_value', 'new_value', 'reason', 'changed_by'],
+        log,
+        new DateTime().string(),
+      );
+    });
+    return [200, { success: true }];
+  });
+}
