@@ -2,45 +2,24 @@
 // included, for managers and admins. A day is an order's `business_day`, the calendar day in the restaurant's
 // time zone on which it was taken (the server process's zone); an hour is the hour of that zone in which it
 // was taken. Everything is counted by SQLite in one statement, so a year of orders answers in one pass.
-import { HttpError, badRequest } from './errors';
+import { badRequest } from './errors';
+import { answer, userWithRole } from './order_requests';
 
 const readerRoles = ['manager', 'admin'];
 
 /** The longest range one request may ask for: a leap year. */
-export const maxDays = 366;
+const maxDays = 366;
 
-export interface ReportRange {
+interface ReportRange {
   from: string;
   to: string;
 }
 
-type Answer = [number, unknown];
-
-function answer(c: pb.Context, work: () => Answer): void {
-  let result: Answer;
-  try {
-    result = work();
-  } catch (e) {
-    if (e instanceof HttpError) {
-      result = [e.status, { success: false, error: e.message }];
-    } else {
-      console.error('report failure: ' + String(e));
-      result = [500, { success: false, error: 'Серверт алдаа гарлаа, дахин оролдоно уу' }];
-    }
-  }
-  c.json(result[0], result[1]);
-}
-
-function reportReader(c: pb.Context): void {
-  const user = c.get('authRecord') as pb.Record | null | undefined;
-  if (!user) {
-    if (c.get('admin')) throw new HttpError(403, 'Тайланг ажилтны эрхээр нэвтэрч үзнэ үү');
-    throw new HttpError(401, 'Нэвтрээгүй эсвэл нэвтрэлтийн хугацаа дууссан байна');
-  }
-  if (user.collection().name !== 'users' || readerRoles.indexOf(user.getString('role')) < 0) {
-    throw new HttpError(403, 'Тайланг зөвхөн менежер, админ үзнэ');
-  }
-}
+const reportReader = (c: pb.Context): pb.Record =>
+  userWithRole(c, readerRoles, {
+    admin: 'Тайланг ажилтны эрхээр нэвтэрч үзнэ үү',
+    role: 'Тайланг зөвхөн менежер, админ үзнэ',
+  });
 
 const dayMs = 24 * 60 * 60 * 1000;
 
@@ -56,7 +35,7 @@ function dayNumber(text: string): number | null {
 }
 
 /** The range of `from` and `to`, or a refusal that says what is wrong with it. */
-export function parseRange(from: string, to: string): ReportRange {
+function parseRange(from: string, to: string): ReportRange {
   const start = dayNumber(from);
   const end = dayNumber(to);
   if (start === null || end === null) {
@@ -126,7 +105,7 @@ SELECT json_object(
       'revenue', revenue) ORDER BY deliveries DESC, revenue DESC, name, driver) FROM per_driver))
 ) AS report`;
 
-export function readReport(dao: pb.Dao, range: ReportRange): unknown {
+function readReport(dao: pb.Dao, range: ReportRange): unknown {
   const row = new DynamicModel({ report: '' });
   dao.db().newQuery(reportSql).bind({ from: range.from, to: range.to }).one(row);
   return JSON.parse(row.report as string);
