@@ -56,7 +56,7 @@ export function cartLinePayload(line: CartLine): OrderItemPayload {
 }
 
 /** The server's "error" text, when it gave a non-empty one. */
-function errorOf(answer: JsonObject): string | null {
+export function errorOf(answer: JsonObject): string | null {
   const error = answer['error'];
   return typeof error === 'string' && error !== '' ? error : null;
 }
