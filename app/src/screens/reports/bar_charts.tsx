@@ -119,7 +119,8 @@ export function ColumnChart({
             );
           })}
         </Box>
-        <Box sx={{ display: 'flex', mt: 0.5 }}>
+        {/* every label under its own bar; a sparse row's labels start at their bar and run over the next */}
+        <Box sx={{ display: 'flex', mt: 0.5, overflow: 'hidden' }}>
           {bars.map((b, i) => (
             <Box
               key={b.key}
@@ -128,6 +129,7 @@ export function ColumnChart({
                 minWidth: 0,
                 overflow: 'visible',
                 whiteSpace: 'nowrap',
+                textAlign: labelEvery === 1 ? 'center' : 'left',
                 fontSize: sp(12),
                 color: text.subtle,
               }}

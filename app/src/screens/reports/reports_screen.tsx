@@ -52,8 +52,8 @@ export function ReportsScreen() {
     <Box sx={{ height: '100%', bgcolor: surface.page }}>
       <PullToRefresh onRefresh={() => logic.reload()}>
         <Box sx={{ p: 2, display: 'grid', gap: 1.5, alignContent: 'start', maxWidth: 1200, mx: 'auto' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
               <Typography component="h2" sx={{ fontWeight: 700, fontSize: sp(17), color: text.strong }}>
                 Тайлан
               </Typography>
@@ -61,24 +61,26 @@ export function ReportsScreen() {
                 {rangeTitle(state.shown?.range ?? state.range)}
               </Typography>
             </Box>
-            <Button
-              variant="outlined"
-              startIcon={<DownloadRounded />}
-              disabled={file === null}
-              onClick={() => file && download(file)}
-              sx={{ width: 'auto', minHeight: 48 }}
-            >
-              {CSV_LABEL}
-            </Button>
-            <Tooltip title="Шинэчлэх">
-              <IconButton
-                aria-label="Шинэчлэх"
-                onClick={() => void logic.reload()}
-                sx={{ color: text.subtle }}
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Button
+                variant="outlined"
+                startIcon={<DownloadRounded />}
+                disabled={file === null}
+                onClick={() => file && download(file)}
+                sx={{ width: 'auto', minHeight: 48 }}
               >
-                <RefreshRounded />
-              </IconButton>
-            </Tooltip>
+                {CSV_LABEL}
+              </Button>
+              <Tooltip title="Шинэчлэх">
+                <IconButton
+                  aria-label="Шинэчлэх"
+                  onClick={() => void logic.reload()}
+                  sx={{ color: text.subtle }}
+                >
+                  <RefreshRounded />
+                </IconButton>
+              </Tooltip>
+            </Box>
           </Box>
           <RangePicker chosen={state.preset} onChoose={(p) => logic.choose(p)} />
           {state.preset === 'custom' && (
