@@ -70,6 +70,20 @@ export default tseslint.config(
     },
   },
   {
+    // The order web API's contract is compiled into both the app and the hooks: it stands on its own.
+    files: ['server/src/hooks/contract/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ImportDeclaration, ImportExpression, ExportAllDeclaration, ExportNamedDeclaration[source]',
+          message: 'The contract imports nothing: the app and the hooks both compile it.',
+        },
+      ],
+    },
+  },
+  {
     // PocketBase hook entries run in the server's own JavaScript engine with its globals.
     files: ['server/pb_hooks/**/*.js', 'server/pb_migrations/**/*.js', 'server/src/testing/*.pb.js'],
     languageOptions: {

@@ -1,22 +1,10 @@
+import { addressTextsBody, type AddressBody } from '../../../server/src/hooks/contract/order_wire';
 import type { Address } from './records';
 import { parseCoords } from '../utils/geo';
 
 /** The fields of an `AddressSelection`, for building one: a stored address's, with the id optional. */
 export interface AddressSelectionFields extends Omit<Address, 'id'> {
   readonly id: string | null;
-}
-
-/** The JSON form sent as "addressData" and "newAddress": "id" always present, coordinates only when known. */
-export interface AddressSelectionJson {
-  id: string | null;
-  label: string;
-  building: string;
-  entry: string;
-  floor: string;
-  door: string;
-  door_code: string;
-  latitude?: number;
-  longitude?: number;
 }
 
 /** An address as entered or chosen on screen, with or without a stored record behind it (id null). */
@@ -50,20 +38,16 @@ export class AddressSelection implements AddressSelectionFields {
     return (this.id !== null && this.id !== '') || this.building.trim() !== '';
   }
 
-  toJson(): AddressSelectionJson {
-    const json: AddressSelectionJson = {
-      id: this.id,
-      label: this.label,
-      building: this.building,
-      entry: this.entry,
-      floor: this.floor,
-      door: this.door,
-      door_code: this.doorCode,
-    };
+  /** The form sent as "addressData" and "newAddress". */
+  toJson(): AddressBody {
     // A non-finite number has no JSON form (it would be sent as null), so it counts as no value.
-    if (this.latitude !== null && Number.isFinite(this.latitude)) json.latitude = this.latitude;
-    if (this.longitude !== null && Number.isFinite(this.longitude)) json.longitude = this.longitude;
-    return json;
+    const known = (x: number | null): x is number => x !== null && Number.isFinite(x);
+    return {
+      id: this.id,
+      ...addressTextsBody(this),
+      ...(known(this.latitude) ? { latitude: this.latitude } : {}),
+      ...(known(this.longitude) ? { longitude: this.longitude } : {}),
+    };
   }
 }
 

@@ -1,3 +1,8 @@
+import {
+  addressTextsOf,
+  orderLinesRelation,
+  type AddressTexts,
+} from '../../../server/src/hooks/contract/order_wire';
 import { JsonReader } from './json_read';
 
 // The records the screens receive from PbService. Each is an immutable value made by one factory from one JSON
@@ -8,14 +13,9 @@ export interface Customer {
   readonly phone: string;
 }
 
-export interface Address {
+/** A stored address: its texts (`label`, `building`, `entry`, `floor`, `door`, `doorCode`) and coordinates. */
+export interface Address extends AddressTexts {
   readonly id: string;
-  readonly label: string;
-  readonly building: string;
-  readonly entry: string;
-  readonly floor: string;
-  readonly door: string;
-  readonly doorCode: string;
   readonly latitude: number | null;
   readonly longitude: number | null;
 }
@@ -114,12 +114,7 @@ function customerFrom(r: JsonReader): Customer {
 function addressFrom(r: JsonReader): Address {
   return {
     id: r.id(),
-    label: r.text('label', ''),
-    building: r.text('building', ''),
-    entry: r.text('entry', ''),
-    floor: r.text('floor', ''),
-    door: r.text('door', ''),
-    doorCode: r.text('door_code', ''),
+    ...addressTextsOf((key) => r.text(key, '')),
     latitude: r.optReal('latitude'),
     longitude: r.optReal('longitude'),
   };
@@ -160,7 +155,7 @@ function orderFrom(r: JsonReader): Order {
     address: address && addressFrom(address),
     driverId: r.optText('driver'),
     driverName: expand.child('driver').optText('name'),
-    items: expand.objects('order_items(order)').map((e) => orderItemFrom(new JsonReader(e.json, e.path))),
+    items: expand.objects(orderLinesRelation).map((e) => orderItemFrom(new JsonReader(e.json, e.path))),
   };
 }
 

@@ -15,7 +15,8 @@ import type { Report } from '../models/report';
 import type { KeyValueStore } from './key_value_store';
 import { Notifier } from '../state/notifier';
 import { Inventory } from './pb/inventory';
-import { OrderApi, type CartLine, type OrderApiAnswer, type OrderItemPayload } from './pb/order_api';
+import type { LineBody } from '../../../server/src/hooks/contract/order_wire';
+import { OrderApi, type CartLine, type OrderApiAnswer } from './pb/order_api';
 import { Orders } from './pb/orders';
 import { ordersTopic, realtimeFeed } from './pb/orders_feed';
 import type { RealtimeCallback, RealtimeFeed } from './pb/realtime';
@@ -24,7 +25,8 @@ import { Session } from './pb/session';
 import { withRequestTimeouts } from './pb/request_timeouts';
 import { isTokenValid, type FetchFunction } from './pb/wire';
 
-export type { CartLine, ChangeEntry, OrderApiAnswer, OrderItemPayload } from './pb/order_api';
+export type { CartLine, OrderApiAnswer } from './pb/order_api';
+export type { LineBody } from '../../../server/src/hooks/contract/order_wire';
 export type { RealtimeCallback } from './pb/realtime';
 export type { FetchFunction } from './pb/wire';
 
@@ -226,7 +228,7 @@ export class PbService extends Notifier {
   }
 
   /** Replaces the order's lines with `newItems` (every line, in order). */
-  updateOrderItems(orderId: string, newItems: readonly OrderItemPayload[], reason: string): Promise<void> {
+  updateOrderItems(orderId: string, newItems: readonly LineBody[], reason: string): Promise<void> {
     return this.orders.updateOrderItems(orderId, newItems, reason);
   }
 

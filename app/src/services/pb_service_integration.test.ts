@@ -5,7 +5,7 @@ import { AddressSelection, errorText, summary, toSelection, type JsonObject } fr
 import { MemoryStore } from './key_value_store';
 import { tokenWithExp } from './pb/fake_server';
 import type { FetchFunction } from './pb/wire';
-import { PbService, type CartLine, type OrderItemPayload } from './pb_service';
+import { PbService, type CartLine, type LineBody } from './pb_service';
 
 // Every operation against the real PocketBase with the order web API hooks and the demo restaurant.
 
@@ -238,7 +238,7 @@ describe('orders', () => {
     expect(order.address).toMatchObject({ building: '3-р хороолол, 8-р байр', door: '21' });
 
     const water = (await pb.getActiveVariants()).find((v) => v.productName === 'Цэвэр ус 0.5л')!;
-    const lines: OrderItemPayload[] = [
+    const lines: LineBody[] = [
       ...order.items.map((i) => ({
         product_variant: i.productVariantId,
         quantity: i.quantity,

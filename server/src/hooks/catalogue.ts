@@ -48,6 +48,13 @@ function allRecords(dao: pb.Dao, collection: string): pb.Record[] {
   return records;
 }
 
+/** A recipe row: how much of a material one of a variant takes. */
+export interface RecipeRow {
+  variant: string;
+  material: string;
+  amount: number;
+}
+
 /** The catalogue as of `version` (read first, so that the rows read after it are at least that new). */
 export function catalogueAt(dao: pb.Dao, version: number): Catalogue {
   if (cached && cached.version === version) return cached;
@@ -55,6 +62,26 @@ export function catalogueAt(dao: pb.Dao, version: number): Catalogue {
   const recipes = arrayOf(new DynamicModel({ variant: '', material: '', amount: 0.5 }));
   dao.db().newQuery('SELECT variant, material, amount FROM recipes ORDER BY variant, material').all(recipes);
   const products = allRecords(dao, 'products');
+  cached = catalogueOf(
+    version,
+    variants,
+    products,
+    recipes.map((r) => ({
+      variant: r.variant as string,
+      material: r.material as string,
+      amount: r.amount as number,
+    })),
+  );
+  return cached;
+}
+
+/** The catalogue made of its records and recipe rows, each field that pricing reads copied out once. */
+export function catalogueOf(
+  version: number,
+  variants: pb.Record[],
+  products: pb.Record[],
+  recipes: RecipeRow[],
+): Catalogue {
   const c: Catalogue = {
     version,
     variants: new Map(),
@@ -81,12 +108,9 @@ export function catalogueAt(dao: pb.Dao, version: number): Catalogue {
       canBeHalf: record.getBool('can_be_half'),
     });
   }
-  for (const r of recipes) {
-    const variant = r.variant as string;
-    const row = { material: r.material as string, amount: r.amount as number };
-    c.recipesOf.set(variant, [...(c.recipesOf.get(variant) ?? []), row]);
+  for (const { variant, material, amount } of recipes) {
+    c.recipesOf.set(variant, [...(c.recipesOf.get(variant) ?? []), { material, amount }]);
   }
-  cached = c;
   return c;
 }
 

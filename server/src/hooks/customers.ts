@@ -4,6 +4,7 @@
 // commit inside it that re-checks, with one cheap query each, what a concurrent request could have changed
 // (the customer created or removed, an address saved or removed meanwhile) and plans again inside the
 // transaction when it did.
+import { addressTextPairs } from './contract/order_wire';
 import { badRequest } from './errors';
 import { findById, findFirst, jsonField, newRecord, readScalars, recordsWhere, type Scalar } from './db';
 import type { AddressInput } from './validate';
@@ -43,18 +44,9 @@ export function findOrCreateCustomer(tx: pb.Dao, phone: string): pb.Record | nul
   return confirmCustomer(tx, phone, findCustomer(tx, phone)).customer;
 }
 
-const textFields: [keyof AddressInput, string][] = [
-  ['label', 'label'],
-  ['building', 'building'],
-  ['entry', 'entry'],
-  ['floor', 'floor'],
-  ['door', 'door'],
-  ['doorCode', 'door_code'],
-];
-
 function sameAddress(record: pb.Record, a: AddressInput): boolean {
   return (
-    textFields.every(([key, field]) => record.getString(field) === a[key]) &&
+    addressTextPairs.every(([name, key]) => record.getString(key) === a[name]) &&
     jsonField(record, 'latitude') === a.latitude &&
     jsonField(record, 'longitude') === a.longitude
   );
@@ -135,7 +127,7 @@ export function commitAddress(
     customer: customerId,
     is_default: customerId !== '' && plan.savedCount === 0,
   });
-  for (const [key, field] of textFields) created.set(field, a[key]);
+  for (const [name, key] of addressTextPairs) created.set(key, a[name]);
   created.set('latitude', a.latitude);
   created.set('longitude', a.longitude);
   tx.saveRecord(created);

@@ -2,8 +2,8 @@
 //
 // Every call from the JavaScript engine into Go costs a fraction of a millisecond, and PocketBase 0.22 reads
 // the collections table again for each record lookup by collection name. The order web API therefore keeps
-// the collections it has seen in its engine across requests, reads records with queries on those cached
-// collections, and writes rows that need no PocketBase events with plain statements.
+// the collections it has seen in its engine across requests and reads records with queries on those cached
+// collections. Rows that need no PocketBase events are written with plain statements in raw_rows.ts.
 
 export function findById(dao: pb.Dao, collection: string, id: string): pb.Record | null {
   if (!id) return null;
@@ -109,73 +109,6 @@ export function newIds(n: number): string[] {
   const stamp = Date.now().toString(36).padStart(9, '0');
   const chars = $security.randomStringWithAlphabet(6 * n, idAlphabet);
   return Array.from({ length: n }, (_, i) => stamp + chars.slice(6 * i, 6 * i + 6));
-}
-
-export type Row = { [column: string]: string | number | boolean };
-
-/** An INSERT of rows of one collection, prepared before the transaction that writes it. */
-export interface RowsPlan {
-  sql: string;
-  /** the rows' own values, with their ids, as one JSON parameter */
-  json: string;
-  rows: Row[];
-}
-
-/** The values a write gives every row of a plan: `now` for `created` and `updated`, and each shared column. */
-export type SharedValues = { now: string; [column: string]: string | number };
-
-/**
- * Prepares the INSERT of `rows` in one statement, each with a fresh id. The columns in `shared` take one value
- * for all rows and `created` = `updated` = `now`, given when the rows are written, as PocketBase itself would
- * write them. The rows travel as one JSON parameter (binding every value on its own costs more than the
- * insert). Such rows pass no PocketBase model hook and send no realtime event; callers use this only for
- * collections whose rows nobody follows live.
- */
-export function planRows(table: string, columns: string[], rows: Row[], shared: string[] = []): RowsPlan {
-  const ids = newIds(rows.length);
-  const own = ['id', ...columns];
-  const withIds: Row[] = rows.map((r, i) => ({ ...r, id: ids[i] }));
-  // ->> gives JSON numbers as numbers, texts as texts and true/false as 1/0, as PocketBase stores them
-  const values = [
-    ...own.map((_, j) => `value ->> ${j}`),
-    '{:now}',
-    '{:now}',
-    ...shared.map((c) => `{:${c}}`),
-  ];
-  const all = [...own, 'created', 'updated', ...shared];
-  return {
-    sql:
-      `INSERT INTO "${table}" (${all.map((c) => `"${c}"`).join(', ')}) ` +
-      `SELECT ${values.join(', ')} FROM json_each({:rows})`,
-    json: JSON.stringify(withIds.map((r) => own.map((c) => r[c]))),
-    rows: withIds,
-  };
-}
-
-/** Writes the rows of a plan: one statement. */
-export function writeRows(dao: pb.Dao, plan: RowsPlan, values: SharedValues): void {
-  if (plan.rows.length === 0) return;
-  dao
-    .db()
-    .newQuery(plan.sql)
-    .bind({ ...values, rows: plan.json })
-    .execute();
-}
-
-/** The rows of a plan as `writeRows` wrote them. */
-export function rowsAsWritten(plan: RowsPlan, values: SharedValues): Row[] {
-  const { now, ...shared } = values;
-  return plan.rows.map((r) => ({ ...r, ...shared, created: now, updated: now }));
-}
-
-/** Plans and writes rows in one go, for writes whose rows are only known inside the transaction. */
-export function insertRows(dao: pb.Dao, table: string, columns: string[], rows: Row[], now: string): void {
-  writeRows(dao, planRows(table, columns, rows), { now });
-}
-
-/** A record of `collection` holding a row as `rowsAsWritten` gives it, for answers. */
-export function recordOfRow(dao: pb.Dao, collection: string, row: Row): pb.Record {
-  return new Record(collectionOf(dao, collection), row);
 }
 
 /** Stock amounts are reals: keep sums free of binary noise such as 0.30000000000000004. */

@@ -10,11 +10,13 @@ import {
   type KeptPrices,
   type PricedLine,
 } from './catalogue';
+import { cancelledStatus, type ChangeEntry, type Changed } from './contract/order_wire';
 import { findOrCreateCustomer, resolveAddress } from './customers';
-import { findById, insertRows, recordsWhere, startRequest, writeRows, type Row } from './db';
+import { findById, recordsWhere, startRequest } from './db';
 import { HttpError, badRequest } from './errors';
+import { deleteRows, insertRows, writeRows, type Row } from './raw_rows';
 import { planStock, stockDeltas, takenByOrder, writeStock } from './stock';
-import { parseJsonObject, parsePatch, type ChangeEntry, type PatchInput } from './validate';
+import { parseJsonObject, parsePatch, type PatchInput } from './validate';
 import {
   answer,
   inTransaction,
@@ -117,7 +119,7 @@ function applyChange(
         kept.get(l.variantId)!.add(l.price);
       }
       const lines = priceLines(cat, input.newItems!, kept);
-      tx.db().newQuery('DELETE FROM order_items WHERE "order" = {:o}').bind({ o: order.id }).execute();
+      deleteRows(tx, 'order_items', 'order', order.id);
       writeRows(tx, planLines(lines), { now: new DateTime().string(), order: order.id });
       order.set('total_price', totalOf(lines));
       moveStockTo(tx, order, user.id, stockNeeds(cat, lines.map(stockLineOf)), note + ' (засвар)');
@@ -129,7 +131,7 @@ function applyChange(
       };
     }
     case 'status': {
-      order.set('status', 'cancelled');
+      order.set('status', cancelledStatus);
       moveStockTo(tx, order, user.id, new Map(), note + ' цуцлагдсан');
       return change;
     }
@@ -145,7 +147,7 @@ export function handlePatch(c: pb.Context): void {
     inTransaction((tx) => {
       const order = findById(tx, 'orders', id);
       if (!order) throw new HttpError(404, 'Захиалга олдсонгүй');
-      if (order.getString('status') === 'cancelled') {
+      if (order.getString('status') === cancelledStatus) {
         throw new HttpError(409, 'Цуцлагдсан захиалгыг өөрчлөх боломжгүй');
       }
       const log: Row[] = input.changes.map((change) => {
@@ -170,6 +172,7 @@ export function handlePatch(c: pb.Context): void {
         new DateTime().string(),
       );
     });
-    return [200, { success: true }];
+    const changed: Changed = { success: true };
+    return [200, changed];
   });
 }

@@ -10,19 +10,12 @@ import {
   type Catalogue,
   type PricedLine,
 } from './catalogue';
+import { orderLinesRelation, type Created } from './contract/order_wire';
 import { commitAddress, confirmCustomer, customerId, findCustomer, planAddress } from './customers';
-import {
-  newRecord,
-  recordOfRow,
-  rowsAsWritten,
-  startRequest,
-  writeRows,
-  type Row,
-  type RowsPlan,
-  type Scalars,
-} from './db';
+import { newRecord, startRequest, type Scalars } from './db';
 import { HttpError } from './errors';
 import { businessDay, nextOrderNumber } from './order_number';
+import { recordOfRow, rowsAsWritten, writeRows, type Row, type RowsPlan } from './raw_rows';
 import { keyParams, keyedOrder, liveOrderOf, orderOfKey, requestKeyOf } from './request_keys';
 import { planStock, stockDeltas, writeStock, type StockPlan } from './stock';
 import { parseCreate, parseJsonObject, type CreateInput } from './validate';
@@ -78,7 +71,7 @@ function embedCreated(
     item.setExpand(expand);
     return item;
   });
-  const expand: { [key: string]: unknown } = { 'order_items(order)': items };
+  const expand: { [key: string]: unknown } = { [orderLinesRelation]: items };
   if (customer) expand.customer = customer;
   if (address) expand.address = address;
   order.setExpand(expand);
@@ -88,7 +81,8 @@ const createMode = { exact: false };
 
 /** The answer of a create, for an order that exists. */
 function createdAnswer(order: pb.Record): Answer {
-  return [200, { success: true, order_number: order.getInt('order_number'), order }];
+  const created: Created<pb.Record> = { success: true, order_number: order.getInt('order_number'), order };
+  return [200, created];
 }
 
 /**

@@ -1,19 +1,10 @@
 // What the order web API's requests share: the answer's form, the staff check, the transaction and the order's
 // shape as the app reads it.
 import { type PricedLine } from './catalogue';
-import { planRows, type RowsPlan } from './db';
+import { lineKeys, orderExpands, refusal, type LineBody } from './contract/order_wire';
+import { planRows, type RowsPlan } from './raw_rows';
 import { HttpError } from './errors';
-import { limits, lineKeys } from './validate';
-
-/** The embeds of the app's list of today's orders, so that every answer has one order shape. */
-export const orderExpands = [
-  'customer',
-  'address',
-  'driver',
-  'order_items(order).product_variant.product',
-  'order_items(order).half1_product',
-  'order_items(order).half2_product',
-];
+import { limits } from './validate';
 
 const orderRoles = ['operator', 'admin', 'manager'];
 
@@ -25,10 +16,10 @@ export function answer(c: pb.Context, work: () => Answer): void {
     result = work();
   } catch (e) {
     if (e instanceof HttpError) {
-      result = [e.status, { success: false, error: e.message }];
+      result = [e.status, refusal(e.message)];
     } else {
       console.error('order web API failure: ' + String(e));
-      result = [500, { success: false, error: 'Серверт алдаа гарлаа, дахин оролдоно уу' }];
+      result = [500, refusal('Серверт алдаа гарлаа, дахин оролдоно уу')];
     }
   }
   c.json(result[0], result[1]);
@@ -111,15 +102,18 @@ export function planLines(lines: PricedLine[]): RowsPlan {
   return planRows(
     'order_items',
     lineKeys,
-    lines.map((l) => ({
-      product_variant: l.variantId,
-      quantity: l.quantity,
-      unit_price: l.price,
-      is_half_half: l.isHalfHalf,
-      half1_product: l.half1,
-      half2_product: l.half2,
-      notes: l.notes,
-    })),
+    lines.map(
+      (l) =>
+        ({
+          product_variant: l.variantId,
+          quantity: l.quantity,
+          unit_price: l.price,
+          is_half_half: l.isHalfHalf,
+          half1_product: l.half1,
+          half2_product: l.half2,
+          notes: l.notes,
+        }) satisfies LineBody,
+    ),
     ['order'],
   );
 }

@@ -66,7 +66,7 @@ declare namespace pb {
     ): Record[];
     saveRecord(record: Record): void;
     deleteRecord(record: Record): void;
-    expandRecord(record: Record, expands: string[], fetchFunc: null): unknown;
+    expandRecord(record: Record, expands: readonly string[], fetchFunc: null): unknown;
     canAccessRecord(record: Record, info: RequestInfo, rule: string | null): boolean;
   }
   interface Header {

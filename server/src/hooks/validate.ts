@@ -1,5 +1,21 @@
 // Checks and normalises the bodies of the order web API before anything is read or written. Pure: no
 // PocketBase globals, so it runs the same in the server's engine and in unit tests.
+import {
+  addressKeys,
+  addressTextLimits,
+  addressTextsOf,
+  cancelledStatus,
+  changeKeys,
+  changeTypes,
+  createKeys,
+  lineKeys,
+  patchKeys,
+  paymentTypes,
+  type AddressTexts,
+  type ChangeEntry,
+  type ChangeField,
+  type PaymentType,
+} from './contract/order_wire';
 import { badRequest } from './errors';
 
 export const limits = {
@@ -12,20 +28,10 @@ export const limits = {
   changes: 10,
   changeText: 2000,
   id: 50,
-  addressText: { label: 100, building: 200, entry: 50, floor: 50, door: 50, door_code: 50 },
 } as const;
 
-export const paymentTypes = ['cash', 'card', 'qr'] as const;
-export type PaymentType = (typeof paymentTypes)[number];
-
-export interface AddressInput {
+export interface AddressInput extends AddressTexts {
   id: string | null;
-  label: string;
-  building: string;
-  entry: string;
-  floor: string;
-  door: string;
-  doorCode: string;
   latitude: number | null;
   longitude: number | null;
 }
@@ -47,25 +53,6 @@ export interface CreateInput {
   paymentType: PaymentType;
   notes: string;
   lines: LineInput[];
-}
-
-/** The change fields with the one change type each may carry. */
-export const changeTypes = {
-  driver: 'note_updated',
-  payment_type: 'payment_updated',
-  phone: 'note_updated',
-  address: 'note_updated',
-  notes: 'note_updated',
-  items: 'item_changed',
-  status: 'status_change',
-} as const;
-export type ChangeField = keyof typeof changeTypes;
-
-export interface ChangeEntry {
-  field: ChangeField;
-  type: string;
-  old: string;
-  new: string;
 }
 
 export interface PatchInput {
@@ -141,18 +128,6 @@ function coordinate(obj: Json, key: 'latitude' | 'longitude', where: string): nu
   return v;
 }
 
-const addressKeys = [
-  'id',
-  'label',
-  'building',
-  'entry',
-  'floor',
-  'door',
-  'door_code',
-  'latitude',
-  'longitude',
-];
-
 export function parseAddress(v: unknown, key: string): AddressInput {
   const where = `Хаяг ("${key}"): `;
   if (!isObject(v)) throw badRequest(`${where}объект байх ёстой`);
@@ -160,12 +135,7 @@ export function parseAddress(v: unknown, key: string): AddressInput {
   const rawId = v.id === null || v.id === undefined ? '' : recordId(v, 'id', where);
   const a: AddressInput = {
     id: rawId === '' ? null : rawId,
-    label: text(v, 'label', limits.addressText.label, where),
-    building: text(v, 'building', limits.addressText.building, where),
-    entry: text(v, 'entry', limits.addressText.entry, where),
-    floor: text(v, 'floor', limits.addressText.floor, where),
-    door: text(v, 'door', limits.addressText.door, where),
-    doorCode: text(v, 'door_code', limits.addressText.door_code, where),
+    ...addressTextsOf((key) => text(v, key, addressTextLimits[key], where)),
     latitude: coordinate(v, 'latitude', where),
     longitude: coordinate(v, 'longitude', where),
   };
@@ -175,17 +145,6 @@ export function parseAddress(v: unknown, key: string): AddressInput {
   if (a.id === null && a.building.trim() === '') throw badRequest(`${where}байрны нэр/дугаарыг оруулна уу`);
   return a;
 }
-
-/** The keys of one order line in a request, in the order the lines table stores them. */
-export const lineKeys = [
-  'product_variant',
-  'quantity',
-  'unit_price',
-  'is_half_half',
-  'half1_product',
-  'half2_product',
-  'notes',
-];
 
 export function parseLines(v: unknown, key: string): LineInput[] {
   if (!Array.isArray(v)) throw badRequest(`"${key}" жагсаалт байх ёстой`);
@@ -236,7 +195,7 @@ function paymentType(v: unknown): PaymentType {
 }
 
 export function parseCreate(body: Json): CreateInput {
-  onlyKeys(body, ['customerPhone', 'addressData', 'payment_type', 'notes', 'items'], '');
+  onlyKeys(body, createKeys, '');
   return {
     customerPhone:
       body.customerPhone === undefined || body.customerPhone === null ? '' : checkPhone(body.customerPhone),
@@ -251,7 +210,7 @@ export function parseCreate(body: Json): CreateInput {
 }
 
 export function parsePatch(body: Json): PatchInput {
-  onlyKeys(body, ['changes', 'reason', 'newItems', 'newAddress'], '');
+  onlyKeys(body, patchKeys, '');
   const list = body.changes;
   if (!Array.isArray(list) || list.length === 0) throw badRequest('"changes" хоосон биш жагсаалт байх ёстой');
   if (list.length > limits.changes)
@@ -260,7 +219,7 @@ export function parsePatch(body: Json): PatchInput {
   const changes = list.map((entry, i): ChangeEntry => {
     const where = `${i + 1}-р өөрчлөлт: `;
     if (!isObject(entry)) throw badRequest(`${where}объект байх ёстой`);
-    onlyKeys(entry, ['field', 'type', 'old', 'new'], where);
+    onlyKeys(entry, changeKeys, where);
     const field = entry.field;
     if (typeof field !== 'string' || !Object.prototype.hasOwnProperty.call(changeTypes, field)) {
       throw badRequest(`${where}үл мэдэгдэх өөрчлөлт: "${String(field)}"`);
@@ -310,8 +269,8 @@ export function parsePatch(body: Json): PatchInput {
     if (c.field === 'notes' && charCount(c.new) > limits.orderNotes) {
       throw badRequest(`Тэмдэглэл хэт урт байна (дээд тал нь ${limits.orderNotes} тэмдэгт)`);
     }
-    if (c.field === 'status' && c.new !== 'cancelled')
-      throw badRequest('Төлөвийг зөвхөн "cancelled" болгож болно');
+    if (c.field === 'status' && c.new !== cancelledStatus)
+      throw badRequest(`Төлөвийг зөвхөн "${cancelledStatus}" болгож болно`);
     if (c.field === 'driver' && c.new !== '' && !/^[A-Za-z0-9_]{1,50}$/.test(c.new)) {
       throw badRequest('Жолоочийн дугаар буруу байна');
     }

@@ -1,15 +1,10 @@
 // The bodies of order web API requests as the app sends them, for the server tests, the browser journeys
 // and the benchmarks that create orders without the app's screens.
 
-export interface LineBody {
-  product_variant: string;
-  quantity: number;
-  unit_price?: number;
-  is_half_half?: boolean;
-  half1_product?: string;
-  half2_product?: string;
-  notes?: string;
-}
+import type { LineBody as FullLine } from '../hooks/contract/order_wire.js';
+
+/** A line of the contract; a test may leave out the keys that the server reads as empty. */
+export type LineBody = Pick<FullLine, 'product_variant' | 'quantity'> & Partial<FullLine>;
 
 /** A line as the app sends it. */
 export function line(

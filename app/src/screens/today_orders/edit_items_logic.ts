@@ -6,7 +6,7 @@ import {
   type SimpleProduct,
 } from '../../models/models';
 import { ScreenStore, type Messages } from '../../state/screen_store';
-import type { OrderItemPayload } from '../../services/pb_service';
+import type { LineBody } from '../../services/pb_service';
 import type { PizzaItemEditorInput, PizzaItemResult } from './pizza_item_editor_logic';
 
 interface EditEntryFields {
@@ -105,7 +105,7 @@ export class EditEntry implements EditEntryFields {
   }
 
   /** The line as the order web API takes it, keys in the order the server documents. */
-  toPayload(): OrderItemPayload {
+  toPayload(): LineBody {
     return {
       product_variant: this.productVariantId,
       quantity: this.quantity,
@@ -161,7 +161,7 @@ export interface EditItemsDeps {
   readonly variants: readonly ProductVariant[];
   readonly pb: {
     getPizzasForSet(): Promise<SimpleProduct[]>;
-    updateOrderItems(orderId: string, items: readonly OrderItemPayload[], reason: string): Promise<void>;
+    updateOrderItems(orderId: string, items: readonly LineBody[], reason: string): Promise<void>;
   };
   /** Where the sheet's messages go (the today's orders screen's snack bar, so they outlive the sheet). */
   readonly messages: Messages;

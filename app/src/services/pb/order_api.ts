@@ -6,29 +6,18 @@ import {
   type JsonObject,
   type Order,
 } from '../../models/models';
+import {
+  refusalText,
+  type ChangeEntry,
+  type CreateBody,
+  type LineBody,
+  type PatchBody,
+} from '../../../../server/src/hooks/contract/order_wire';
 import type { FetchFunction } from './wire';
 
 // The order web API: creating an order, reading one for a reprint, and every change of an order, each change
-// carried as change entries with a reason. Success is judged from the status and the answer's keys.
-
-/** One change of an order as the change log records it. Keys go out in this order. */
-export interface ChangeEntry {
-  readonly field: string;
-  readonly type: string;
-  readonly old: string;
-  readonly new: string;
-}
-
-/** One order line as the order web API takes it ("items" of a create, "newItems" of a change). */
-export interface OrderItemPayload {
-  readonly product_variant: string;
-  readonly quantity: number;
-  readonly unit_price: number;
-  readonly is_half_half: boolean;
-  readonly half1_product: string;
-  readonly half2_product: string;
-  readonly notes: string;
-}
+// carried as change entries with a reason. The bodies and answers are those of the API's contract
+// (server/src/hooks/contract/order_wire.ts); success is judged from the status and the answer's keys.
 
 /** What `createOrder` needs of a cart line: the new order screen's `CartItem` has this shape. */
 export interface CartLine {
@@ -40,10 +29,10 @@ export interface CartLine {
   readonly half2ProductId: string | null;
 }
 
-/** The order web API's answer object as sent ("success", "error", "order_number", "order"). */
+/** The order web API's answer object as sent: a `Created` or a `Refusal` of the contract, read loosely. */
 export type OrderApiAnswer = JsonObject;
 
-export function cartLinePayload(line: CartLine): OrderItemPayload {
+export function cartLinePayload(line: CartLine): LineBody {
   return {
     product_variant: line.variant.id,
     quantity: line.quantity,
@@ -53,12 +42,6 @@ export function cartLinePayload(line: CartLine): OrderItemPayload {
     half2_product: line.half2ProductId ?? '',
     notes: line.notes,
   };
-}
-
-/** The server's "error" text, when it gave a non-empty one. */
-export function errorOf(answer: JsonObject): string | null {
-  const error = answer['error'];
-  return typeof error === 'string' && error !== '' ? error : null;
 }
 
 export class OrderApi {
@@ -110,7 +93,7 @@ export class OrderApi {
     notes: string,
     idempotencyKey?: string,
   ): Promise<OrderApiAnswer> {
-    const body = {
+    const body: CreateBody = {
       customerPhone: phone,
       addressData: address === null ? null : address.toJson(),
       payment_type: 'qr',
@@ -124,7 +107,7 @@ export class OrderApi {
     const answer = await OrderApi.answerOf(response);
     // A 200 whose "success" is not true is handed back: the screen shows its "error" itself.
     if (response.status !== 200 && answer['success'] !== true) {
-      throw new AppException(errorOf(answer) ?? `Order creation failed (${response.status})`);
+      throw new AppException(refusalText(answer) ?? `Order creation failed (${response.status})`);
     }
     return answer;
   }
@@ -133,18 +116,18 @@ export class OrderApi {
     orderId: string,
     changes: readonly ChangeEntry[],
     reason: string,
-    newItems?: readonly OrderItemPayload[],
+    newItems?: readonly LineBody[],
     newAddress?: AddressSelection,
   ): Promise<void> {
-    const body: Record<string, unknown> = {
+    const body: PatchBody = {
       changes: changes.map((c) => ({ field: c.field, type: c.type, old: c.old, new: c.new })),
       reason,
+      ...(newItems === undefined ? {} : { newItems }),
+      ...(newAddress === undefined ? {} : { newAddress: newAddress.toJson() }),
     };
-    if (newItems !== undefined) body['newItems'] = newItems;
-    if (newAddress !== undefined) body['newAddress'] = newAddress.toJson();
     const response = await this.send('PATCH', this.orderUrl(orderId), body);
     const answer = await OrderApi.answerOf(response);
     if (response.status === 200 && answer['success'] === true) return;
-    throw new AppException(errorOf(answer) ?? `Шинэчлэхэд алдаа гарлаа (${response.status})`);
+    throw new AppException(refusalText(answer) ?? `Шинэчлэхэд алдаа гарлаа (${response.status})`);
   }
 }

@@ -1,11 +1,17 @@
 import type PocketBase from 'pocketbase';
 import { orderFromJson, type AddressSelection, type Order } from '../../models/models';
-import type { CartLine, ChangeEntry, OrderApi, OrderApiAnswer, OrderItemPayload } from './order_api';
+import {
+  cancelledStatus,
+  changeOf,
+  orderExpands,
+  type ChangeEntry,
+  type LineBody,
+} from '../../../../server/src/hooks/contract/order_wire';
+import type { CartLine, OrderApi, OrderApiAnswer } from './order_api';
 import { bindFilter, fullRead } from './wire';
 
-const todayExpand =
-  'customer,address,driver,order_items(order).product_variant.product,' +
-  'order_items(order).half1_product,order_items(order).half2_product';
+// the same embeds as every answer of the order web API, so that a listed order and an answered one agree
+const todayExpand = orderExpands.join(',');
 const todayReducedExpand = 'customer,address';
 
 const appUpdateReason = 'Аппаас шинэчлэв';
@@ -51,34 +57,22 @@ export class Orders {
     orderId: string,
     changes: readonly ChangeEntry[],
     reason: string,
-    newItems?: readonly OrderItemPayload[],
+    newItems?: readonly LineBody[],
     newAddress?: AddressSelection,
   ): Promise<void> {
     return this.api.patchOrder(orderId, changes, reason, newItems, newAddress);
   }
 
   updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(
-      orderId,
-      [{ field: 'driver', type: 'note_updated', old: oldValue, new: newValue }],
-      appUpdateReason,
-    );
+    return this.patchOrder(orderId, [changeOf('driver', oldValue, newValue)], appUpdateReason);
   }
 
   updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(
-      orderId,
-      [{ field: 'payment_type', type: 'payment_updated', old: oldValue, new: newValue }],
-      appUpdateReason,
-    );
+    return this.patchOrder(orderId, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
   }
 
   updateOrderPhone(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(
-      orderId,
-      [{ field: 'phone', type: 'note_updated', old: oldValue, new: newValue }],
-      reason,
-    );
+    return this.patchOrder(orderId, [changeOf('phone', oldValue, newValue)], reason);
   }
 
   updateOrderAddress(
@@ -88,37 +82,18 @@ export class Orders {
     newValue: string,
     reason: string,
   ): Promise<void> {
-    return this.patchOrder(
-      orderId,
-      [{ field: 'address', type: 'note_updated', old: oldValue, new: newValue }],
-      reason,
-      undefined,
-      selection,
-    );
+    return this.patchOrder(orderId, [changeOf('address', oldValue, newValue)], reason, undefined, selection);
   }
 
   updateOrderNotes(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(
-      orderId,
-      [{ field: 'notes', type: 'note_updated', old: oldValue, new: newValue }],
-      reason,
-    );
+    return this.patchOrder(orderId, [changeOf('notes', oldValue, newValue)], reason);
   }
 
-  updateOrderItems(orderId: string, newItems: readonly OrderItemPayload[], reason: string): Promise<void> {
-    return this.patchOrder(
-      orderId,
-      [{ field: 'items', type: 'item_changed', old: '', new: '' }],
-      reason,
-      newItems,
-    );
+  updateOrderItems(orderId: string, newItems: readonly LineBody[], reason: string): Promise<void> {
+    return this.patchOrder(orderId, [changeOf('items', '', '')], reason, newItems);
   }
 
   cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
-    return this.patchOrder(
-      orderId,
-      [{ field: 'status', type: 'status_change', old: oldValue, new: 'cancelled' }],
-      reason,
-    );
+    return this.patchOrder(orderId, [changeOf('status', oldValue, cancelledStatus)], reason);
   }
 }

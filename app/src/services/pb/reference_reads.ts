@@ -94,17 +94,8 @@ export class ReferenceReads {
   }
 
   async updateAddress(addressId: string, selection: AddressSelection): Promise<void> {
-    const json = selection.toJson();
-    const body: Record<string, unknown> = {
-      label: json.label,
-      building: json.building,
-      entry: json.entry,
-      floor: json.floor,
-      door: json.door,
-      door_code: json.door_code,
-    };
-    if (json.latitude !== undefined) body['latitude'] = json.latitude;
-    if (json.longitude !== undefined) body['longitude'] = json.longitude;
+    // the record keeps its id: everything else of the order web API's form
+    const { id: _id, ...body } = selection.toJson();
     await this.pb.collection('addresses').update(addressId, body);
   }
 }

@@ -1,6 +1,6 @@
 import { AppException, isJsonObject } from '../../models/models';
 import { reportFromJson, type Report } from '../../models/report';
-import { errorOf } from './order_api';
+import { refusalText } from '../../../../server/src/hooks/contract/order_wire';
 import type { FetchFunction } from './wire';
 
 // The manager's reports of the order web API: GET /api/reports?from=…&to=… over restaurant days.
@@ -32,7 +32,7 @@ export class ReportApi {
       } catch {
         // a proxy's page: the status says enough
       }
-      const error = isJsonObject(answer) ? errorOf(answer) : null;
+      const error = isJsonObject(answer) ? refusalText(answer) : null;
       throw new AppException(error ?? `Тайлан уншиж чадсангүй (${response.status})`);
     }
     return reportFromJson(JSON.parse(body));
