@@ -70,6 +70,20 @@ export default tseslint.config(
     },
   },
   {
+    // One way to a colour in the app: the token objects of theme_tokens.ts, which the compiler checks; a
+    // palette path in a string is not checked and goes unnoticed when a token is renamed.
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^lumra\\./]',
+          message: 'Take the colour from the token objects of theme_tokens.ts, not a palette path.',
+        },
+      ],
+    },
+  },
+  {
     // The order web API's contract is compiled into both the app and the hooks: it stands on its own.
     files: ['server/src/hooks/contract/**/*.ts'],
     rules: {

@@ -3,6 +3,9 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** Logic tests that read the page: the web preferences keep their values in its local storage. */
+const DOM_LOGIC_TESTS = ['src/services/key_value_store.test.ts'];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -47,9 +50,6 @@ export default defineConfig({
     },
   },
   test: {
-    environment: 'jsdom',
-    setupFiles: ['./vitest.setup.ts'],
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     // Integration tests start their own PocketBase; keep their number bounded.
     maxWorkers: 6,
     // Component tests play the sheets' real opening and closing animations; on a loaded machine a whole flow
@@ -57,5 +57,28 @@ export default defineConfig({
     testTimeout: 15_000,
     // The colour utilities' ESM files import some siblings without their ".js"; let Vite resolve them.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
+    setupFiles: ['./vitest.console_setup.ts'],
+    // Logic runs under Node, without a page: components, and the few logic tests that need the page's
+    // storage, under jsdom.
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'logic',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: DOM_LOGIC_TESTS,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'jsdom',
+          setupFiles: ['./vitest.setup.ts'],
+          include: ['src/**/*.test.tsx', ...DOM_LOGIC_TESTS],
+        },
+      },
+    ],
   },
 });

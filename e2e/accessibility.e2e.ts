@@ -9,6 +9,7 @@ import {
   loginThroughUi,
   logoutThroughUi,
   PAGE_SIZES,
+  pageSettled,
   sizeName,
   waitForLoginScreen,
   type AppHandle,
@@ -48,11 +49,9 @@ const FIXED_TEXTS: readonly FixedText[] = [
 const panel = (page: Page) => page.locator('[role="tabpanel"][aria-hidden="false"]');
 const dialog = (page: Page, name: string | RegExp) => page.getByRole('dialog', { name });
 
-/** Lets animations settle so the check sees the screen as staff do. */
-const settle = (page: Page) => page.waitForTimeout(700);
-
+/** Checks the screen once it has come to rest, as staff see it. */
 async function check(app: AppHandle, name: string, found: Finding[]): Promise<void> {
-  await settle(app.page);
+  await pageSettled(app.page);
   await app.screenshot(`a11y-${name}`);
   found.push(...(await axeFindings(app.page, name, FIXED_COLOURS)));
   found.push(...(await smallTargets(app.page, name)));
@@ -223,7 +222,6 @@ describe.each(PAGE_SIZES)('accessibility at %o', (size) => {
     await check(app, `today-${at}`, found);
 
     await panel(page).getByRole('button', { name: 'Өнөөдрийн тойм' }).click();
-    await settle(page);
     await check(app, `today-figures-${at}`, found);
     await panel(page).getByRole('button', { name: 'Өнөөдрийн тойм' }).click();
 
@@ -314,7 +312,11 @@ describe.each(PAGE_SIZES)('accessibility at %o', (size) => {
     await check(app, `chef-restock-${at}`, found);
     await page.getByRole('dialog').getByRole('button', { name: 'Буцах' }).click();
     await tab(page, 'Түүх');
-    await settle(page);
+    await panel(page)
+      .getByTestId('movement-card')
+      .or(panel(page).getByText('Түүх байхгүй'))
+      .first()
+      .waitFor();
     await check(app, `chef-history-${at}`, found);
     expect(report(found)).toBe('');
   });

@@ -1,16 +1,7 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { COLOUR_SCHEME } from './colour_scheme_values';
-import { brand, tokens, type LumraTokens } from './theme_tokens';
+import { brand, status, surface } from './theme_tokens';
 import { TOUCH_TARGET_PX, touchTarget } from './control_styles';
-
-declare module '@mui/material/styles' {
-  interface Palette {
-    lumra: LumraTokens;
-  }
-  interface PaletteOptions {
-    lumra?: LumraTokens;
-  }
-}
 
 export const THEME_TRANSITION_MS = 200;
 
@@ -69,11 +60,10 @@ export function buildTheme(): Theme {
       secondary: { main: s.secondary, contrastText: s.onSecondary },
       error: { main: s.error, contrastText: s.onError },
       warning: { main: brand.orange },
-      success: { main: tokens.status.success },
-      background: { default: s.surface, paper: tokens.surface.paper },
+      success: { main: status.success },
+      background: { default: s.surface, paper: surface.paper },
       text: { primary: s.onSurface, secondary: s.onSurfaceVariant },
       divider: s.outlineVariant,
-      lumra: tokens,
     },
     shape: { borderRadius: 12 },
     // Bottom sheets are drawn at the sheet library's 9999; a dialog or menu opened from a sheet, and every

@@ -1,7 +1,7 @@
-// The app's named colours. Views take every colour from here (directly, or through the MUI palette, where
-// the same object is registered as `palette.lumra`, so `sx={{ color: 'lumra.text.muted' }}` works), never as a
-// literal. The state colours (order types, payment types, stock levels, on duty, badges) are fixed values the
-// staff learn to read at a glance: change them only together with every screen that shows them.
+// The app's named colours. Views take every colour from here, as the token objects themselves
+// (`sx={{ color: text.muted }}`), never as a literal or a palette path. The state colours (order types,
+// payment types, stock levels, on duty, badges) are fixed values the staff learn to read at a glance: change
+// them only together with every screen that shows them.
 
 /** Brand colours: the indigo of the operator side and the orange of the kitchen side. */
 export const brand = {
@@ -173,23 +173,3 @@ export const orderEntry = {
   banned: '#EF5350',
   bannedDisabled: '#EF9A9A',
 } as const;
-
-export const tokens = {
-  brand,
-  text,
-  surface,
-  status,
-  orderType,
-  payment,
-  stockLevel,
-  duty,
-  printer,
-  highlight,
-  overlay,
-  shadow,
-  login,
-  figures,
-  orderEntry,
-};
-
-export type LumraTokens = typeof tokens;

@@ -185,6 +185,37 @@ export async function animationsDone(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Waits until the page has come to rest: every animation that ends has ended, and every sheet, dialog and
+ * menu layer has kept its place and opacity for five frames running (the sheets' springs are driven by
+ * script, so no animation list shows them).
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await animationsDone(page);
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const layers = () =>
+          [...document.querySelectorAll('[role="dialog"], [role="menu"], [role="presentation"]')]
+            .map((el) => {
+              const r = el.getBoundingClientRect();
+              return `${r.left},${r.top},${r.width},${r.height},${getComputedStyle(el).opacity}`;
+            })
+            .join('|');
+        let last = '';
+        let still = 0;
+        const tick = () => {
+          const now = layers();
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 5) resolve();
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
+}
+
 /** The element's box once it has stopped moving (the same in five frames running), e.g. after its entrance. */
 export async function settledBox(
   locator: Locator,

@@ -6,6 +6,7 @@ import { startStack, type Stack, type StackOptions } from './stack';
 export { startStack, APP_DIST, REPO_DIR, type Stack, type StackOptions } from './stack';
 export {
   animationsDone,
+  pageSettled,
   settledBox,
   openApp,
   launchChromium,

@@ -4,13 +4,9 @@
 // not list, nor onto hidden fields.
 import EventSource from 'eventsource';
 import PocketBase, { ClientResponseError } from 'pocketbase';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, type Rec } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, api, createBody, line, type Rec } from './helpers.js';
 
 type Role = 'operator' | 'manager' | 'admin' | 'chef' | 'guest' | 'cashier';
 type Op = 'list' | 'view' | 'create' | 'update' | 'delete';
@@ -146,15 +142,14 @@ async function call(role: Role, method: string, path: string, body?: unknown) {
 const records = (c: string) => `/api/collections/${c}/records`;
 const getAsAdmin = (c: string, id: string) => admin.request<Rec>('GET', `${records(c)}/${id}`);
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
+demoServer(async (s) => {
+  ({ pb, admin } = s);
   for (const role of roles) {
     if (role === 'guest') continue;
     tokens[role] = await pb.token(role);
     userIds[role] = pb.demo[role].id;
   }
-  const cat = await readCatalogue(admin);
+  const { cat } = s;
   const pepperoni = cat.variant('Пепперони', '30см');
   refs.variant = pepperoni.id;
   refs.product = cat.product('Спрайт 0.5л').id;
@@ -178,8 +173,6 @@ beforeAll(async () => {
     target[c] = c === 'users' ? pb.demo.cashier.id : first[0].id;
   }
 });
-
-afterAll(() => pb?.stop());
 
 const cases = Object.entries(allowed).flatMap(([collection, ops]) =>
   (['list', 'view', 'create', 'update', 'delete'] as Op[]).flatMap((op) =>

@@ -1,12 +1,8 @@
 // One request is one transaction: when anything fails, nothing of the request stays written — not the order,
 // its lines, a new customer or address, the day's order number, the stock, or the change log.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, recordCounts, type Catalogue, type Rec } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, api, createBody, line, recordCounts, type Catalogue, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
@@ -53,13 +49,7 @@ async function withSecondMovementRefused<T>(type: string, work: () => Promise<T>
   }
 }
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-  cat = await readCatalogue(admin);
-  operator = await pb.token('operator');
-});
-afterAll(() => pb?.stop());
+demoServer((s) => ({ pb, admin, cat, operator } = s));
 
 const newAddress = {
   id: null,

@@ -1,16 +1,12 @@
 // Bad requests to the order web API: each is answered with its status, "success": false and an "error"
 // text, and leaves every collection as it was.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
 import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import {
+  demoServer,
   api,
   createBody,
   line,
-  readCatalogue,
   recordCounts,
   type Catalogue,
   type LineBody,
@@ -27,10 +23,8 @@ let cancelledOrder: { id: string };
 const mongolian = /[А-Яа-яӨөҮүЁё]/;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-  cat = await readCatalogue(admin);
+demoServer(async (s) => {
+  ({ pb, admin, cat } = s);
   // The demo's inactive product has an inactive variant too; an active variant shows that the product's
   // own flag is checked as well.
   await admin.update('product_variants', cat.variant('Улирлын салат').id, { is_active: true });
@@ -65,7 +59,6 @@ beforeAll(async () => {
   expect(cancel.status).toBe(200);
   await sleep(Math.max(0, expiresAt - Date.now() + 1100));
 });
-afterAll(() => pb?.stop());
 
 interface Case {
   name: string;

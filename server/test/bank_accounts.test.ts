@@ -1,21 +1,15 @@
 // The selected bank account is one at most, whatever several devices send at once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, type Rec } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, api, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
 let operator: string;
 let ids: string[];
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-  operator = await pb.token('operator');
+demoServer(async (s) => {
+  ({ pb, admin, operator } = s);
   const created = await Promise.all(
     ['А', 'Б', 'В', 'Г', 'Д'].map((name) =>
       admin.create('bank_accounts', { bank_name: `Туршилт ${name}`, iban: 'MN00', is_active: true }),
@@ -23,7 +17,6 @@ beforeAll(async () => {
   );
   ids = created.map((r) => r.id);
 }, 60_000);
-afterAll(() => pb?.stop());
 
 const selected = async () =>
   (await admin.list('bank_accounts', { filter: 'is_selected=true' })).map((r) => r.id).sort();

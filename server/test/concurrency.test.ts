@@ -1,11 +1,7 @@
 // Many operators at once: 16 clients each sending 50 orders of three lines at the same time.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, type Rec, type Catalogue } from './helpers.js';
+import { expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, api, createBody, line, type Rec, type Catalogue } from './helpers.js';
 
 const CLIENTS = 16;
 const PER_CLIENT = 50;
@@ -14,12 +10,7 @@ let pb: PocketBaseHarness;
 let admin: AdminClient;
 let cat: Catalogue;
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-  cat = await readCatalogue(admin);
-});
-afterAll(() => pb?.stop());
+demoServer((s) => ({ pb, admin, cat } = s));
 
 it('gives 800 orders unique day numbers without gaps, right totals and each stock deduction once', async () => {
   const tokens = await Promise.all(['operator', 'manager', 'admin'].map((r) => pb.token(r as 'operator')));

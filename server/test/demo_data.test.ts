@@ -1,20 +1,12 @@
 // The demo restaurant that `npm start` loads on its first start, as the app's screens read it.
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import type { Rec } from './helpers.js';
+import { expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-});
-afterAll(() => pb?.stop());
+demoServer((s) => ({ pb, admin } = s));
 
 it.each(['operator', 'manager', 'admin', 'chef', 'cashier'] as const)(
   '%s logs in with the generated password',

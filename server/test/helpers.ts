@@ -1,5 +1,11 @@
-// Shared pieces of the server tests: calls to the order web API and fixtures read from the demo data.
-import type { AdminClient } from '../src/testing/pocketbase_harness.js';
+// Shared pieces of the server tests: the file's PocketBase, calls to the order web API and fixtures read from
+// the demo data.
+import { afterAll, beforeAll } from 'vitest';
+import {
+  startPocketBase,
+  type AdminClient,
+  type PocketBaseHarness,
+} from '../src/testing/pocketbase_harness.js';
 
 /** A JSON record as the server sent it; tests read it loosely and assert on what they read. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -103,3 +109,26 @@ export async function readCatalogue(admin: AdminClient): Promise<Catalogue> {
 }
 
 export { createBody, line, type LineBody } from '../src/testing/order_bodies.js';
+
+/** A test file's server with the demo data: its admin client, the demo catalogue and an operator's token. */
+export interface DemoServer {
+  readonly pb: PocketBaseHarness;
+  readonly admin: AdminClient;
+  readonly cat: Catalogue;
+  readonly operator: string;
+}
+
+/**
+ * The one PocketBase of a test file: started before the file's tests, stopped after them. `ready` takes what
+ * the file keeps of it and does the file's own set-up.
+ */
+export function demoServer(ready: (server: DemoServer) => unknown, timeoutMs?: number): void {
+  let pb: PocketBaseHarness | undefined;
+  beforeAll(async () => {
+    pb = await startPocketBase();
+    const admin = await pb.adminClient();
+    const [cat, operator] = await Promise.all([readCatalogue(admin), pb.token('operator')]);
+    await ready({ pb, admin, cat, operator });
+  }, timeoutMs);
+  afterAll(() => pb?.stop());
+}

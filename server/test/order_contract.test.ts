@@ -1,7 +1,7 @@
 // The order web API held to its contract (src/hooks/contract/order_wire.ts), which the app compiles too: every
 // request here is built from the contract's names and types, every answer is checked against its shapes, on a
 // real server. A field, key or change type added to the contract and not served fails here.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   addressTextKeys,
   cancelledStatus,
@@ -17,25 +17,15 @@ import {
   type LineBody,
   type PatchBody,
 } from '../src/hooks/contract/order_wire.js';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, readCatalogue, type ApiAnswer, type Catalogue, type Rec } from './helpers.js';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { api, demoServer, type ApiAnswer, type Catalogue, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
 let cat: Catalogue;
 let operator: string;
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-  cat = await readCatalogue(admin);
-  operator = await pb.token('operator');
-});
-afterAll(() => pb?.stop());
+demoServer((s) => ({ pb, admin, cat, operator } = s));
 
 const post = (body: unknown, token: string | null = operator) =>
   api(pb.url, 'POST', '/api/orders', { token, body });

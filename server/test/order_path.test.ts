@@ -1,12 +1,8 @@
 // What a create writes and answers, checked against the database and the recipes; the catalogue as it
 // stands at each order (the order web API keeps it in memory between requests); stock levels kept in range.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, recordCounts, type Catalogue, type Rec } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, api, createBody, line, recordCounts, type Catalogue, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
@@ -24,13 +20,7 @@ const levels = async () =>
   );
 const snapshot = async () => ({ counts: await recordCounts(admin), levels: await levels() });
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-  cat = await readCatalogue(admin);
-  operator = await pb.token('operator');
-});
-afterAll(() => pb?.stop());
+demoServer((s) => ({ pb, admin, cat, operator } = s));
 
 /** What lines take from the stock by the recipes as stored now, worked out here on its own. */
 async function recipeNeeds(

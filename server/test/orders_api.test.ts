@@ -1,11 +1,7 @@
 // The order web API's answers for create, read and every kind of change, and what each writes.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, type Rec, type Catalogue } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, api, createBody, line, type Rec, type Catalogue } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
@@ -32,13 +28,7 @@ const movementsOf = (orderId: string) =>
 const changesOf = (orderId: string) =>
   admin.list<Rec>('order_changes', { filter: `order = "${orderId}"`, sort: 'created' });
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-  cat = await readCatalogue(admin);
-  operator = await pb.token('operator');
-});
-afterAll(() => pb?.stop());
+demoServer((s) => ({ pb, admin, cat, operator } = s));
 
 describe('create', () => {
   it('answers success, the day number and the order with the embeds of the day list', async () => {

@@ -2,17 +2,14 @@
 // transaction is committed, and the feed must come back after a server restart (the harness's restart).
 import EventSource from 'eventsource';
 import PocketBase from 'pocketbase';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startPocketBase, type PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, type Rec } from './helpers.js';
+import { expect, it } from 'vitest';
+import type { PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, api, createBody, line, readCatalogue, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 
-beforeAll(async () => {
-  (globalThis as { EventSource?: unknown }).EventSource = EventSource;
-  pb = await startPocketBase();
-});
-afterAll(() => pb?.stop());
+(globalThis as { EventSource?: unknown }).EventSource = EventSource;
+demoServer((s) => ({ pb } = s));
 
 function waitFor(
   events: { action: string; record: Rec }[],

@@ -1,17 +1,13 @@
 // Repeated creates with one "Idempotency-Key": the same request sent again, one after the other or at the same
 // moment, gets the first answer and writes nothing more; the key is bound to its body and to its user.
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
 import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import {
+  demoServer,
   api,
   createBody,
   line,
-  readCatalogue,
   recordCounts,
   type ApiAnswer,
   type Catalogue,
@@ -41,13 +37,7 @@ async function snapshot() {
   };
 }
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
-  cat = await readCatalogue(admin);
-  operator = await pb.token('operator');
-});
-afterAll(() => pb?.stop());
+demoServer((s) => ({ pb, admin, cat, operator } = s));
 
 const pizzaOrder = (phone = '80550001') =>
   createBody([line(cat.variant('Пепперони', '30см'), 2), line(cat.variant('Кока-Кола 1.5л'), 1)], {

@@ -2,25 +2,19 @@
 // a stock number enters: REST updates of a material (whole levels and "+"/"-" changes), the dashboard, stock
 // movements, recipes, and the order web API's deductions. A level of 1e308 once became Infinity, after which
 // every list of materials, and then the stock history, failed for everybody.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, recordCounts, type Rec } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, api, createBody, line, readCatalogue, recordCounts, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
 let chef: string;
 let materialCount = 0;
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
+demoServer(async (s) => {
+  ({ pb, admin } = s);
   chef = await pb.token('chef');
 });
-afterAll(() => pb?.stop());
 
 async function newMaterial(stock: number): Promise<string> {
   const m = await admin.create('inventory_materials', {

@@ -1,12 +1,8 @@
 // Stock levels written through the REST API by several devices at once: every change is kept, each answer
 // carries the level its own change left, and the order web API's deductions still happen once.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, type ApiAnswer, type Rec } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, api, createBody, line, readCatalogue, type ApiAnswer, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
@@ -14,12 +10,10 @@ let chef: string;
 let manager: string;
 let materialCount = 0;
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  admin = await pb.adminClient();
+demoServer(async (s) => {
+  ({ pb, admin } = s);
   [chef, manager] = await Promise.all([pb.token('chef'), pb.token('manager')]);
 });
-afterAll(() => pb?.stop());
 
 const round = (x: number) => Math.round(x * 1e6) / 1e6;
 

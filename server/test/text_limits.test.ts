@@ -1,19 +1,14 @@
 // Text limits of the order web API count characters as people do (code points): 1000 emoji fit a note of at
 // most 1000 characters, although JavaScript counts each as two UTF-16 units; 1001 do not.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPocketBase, type PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, type Catalogue, type Rec } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import type { PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { demoServer, api, createBody, line, type Catalogue, type Rec } from './helpers.js';
 
 let pb: PocketBaseHarness;
 let cat: Catalogue;
 let token: string;
 
-beforeAll(async () => {
-  pb = await startPocketBase();
-  cat = await readCatalogue(await pb.adminClient());
-  token = await pb.token('operator');
-});
-afterAll(() => pb?.stop());
+demoServer((s) => ({ pb, cat, operator: token } = s));
 
 const pizza = '🍕';
 const chars = (n: number) => pizza.repeat(n);

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../models/models';
 import type { PbService } from '../services/pb_service';
@@ -55,8 +55,7 @@ describe('LoginScreen', () => {
     expect(collapse).not.toHaveClass('MuiCollapse-hidden');
     fireEvent.change(password(), { target: { value: 'bad1' } });
     // The box folds away over 220 ms, keeping its text while it goes.
-    await act(() => new Promise((r) => setTimeout(r, 400)));
-    expect(collapse).toHaveClass('MuiCollapse-hidden');
+    await waitFor(() => expect(collapse).toHaveClass('MuiCollapse-hidden'));
   });
 
   it('the eye shows and hides the password; Enter in the e-mail field moves to the password', () => {

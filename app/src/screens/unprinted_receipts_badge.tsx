@@ -16,7 +16,7 @@ import { useServices } from '../services/services_context';
 import { useListenable } from '../state/listenable';
 import type { UnprintedReceipt } from '../services/unprinted_receipts';
 import { sp } from '../theme';
-import { status } from '../theme_tokens';
+import { status, surface, text } from '../theme_tokens';
 import { BottomSheet, SHEET_STOPS } from '../widgets/bottom_sheet';
 import { useSnackbar } from '../widgets/snackbar';
 import { useScreenLogic } from '../state/screen_store';
@@ -56,8 +56,8 @@ export function UnprintedReceiptsBadge() {
             px: 1,
             gap: 0.5,
             borderRadius: '14px',
-            bgcolor: 'lumra.status.warningSoft',
-            color: 'lumra.status.warning',
+            bgcolor: status.warningSoft,
+            color: status.warning,
             // The pill stays small in the header; its touch area reaches 48 px.
             '&::before': { content: '""', position: 'absolute', inset: '-10px -4px' },
           }}
@@ -119,7 +119,7 @@ function SheetBody({ logic, entries, printer }: SheetBodyProps) {
           minHeight: 48,
         }}
       >
-        <ReceiptLongRounded sx={{ color: 'lumra.text.subtle' }} />
+        <ReceiptLongRounded sx={{ color: text.subtle }} />
         <Typography sx={{ flex: '1 1 auto', fontWeight: 700, fontSize: sp(17) }}>
           {SHEET_TITLE} ({entries.length})
         </Typography>
@@ -150,8 +150,8 @@ function SheetBody({ logic, entries, printer }: SheetBodyProps) {
             borderRadius: '10px',
             fontSize: sp(13),
             fontWeight: 600,
-            color: 'lumra.status.warning',
-            bgcolor: 'lumra.status.warningSoft',
+            color: status.warning,
+            bgcolor: status.warningSoft,
           }}
         >
           {PRINTER_AWAY_HINT}
@@ -188,17 +188,15 @@ function Row({
         px: 2,
         py: 1,
         borderBottom: 1,
-        borderColor: 'lumra.surface.border',
+        borderColor: surface.border,
       }}
     >
       <Box
         sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'baseline', gap: 1.25, flexWrap: 'wrap' }}
       >
-        <Typography sx={{ fontWeight: 800, fontSize: sp(16), color: 'lumra.text.strong' }}>
-          {label}
-        </Typography>
-        <Typography sx={{ fontSize: sp(13), color: 'lumra.text.muted' }}>{clockTime(entry.at)}</Typography>
-        <Typography sx={{ fontSize: sp(15), fontWeight: 600, color: 'lumra.text.body' }}>
+        <Typography sx={{ fontWeight: 800, fontSize: sp(16), color: text.strong }}>{label}</Typography>
+        <Typography sx={{ fontSize: sp(13), color: text.muted }}>{clockTime(entry.at)}</Typography>
+        <Typography sx={{ fontSize: sp(15), fontWeight: 600, color: text.body }}>
           {formatMoney(entry.totalPrice)}
         </Typography>
       </Box>
@@ -219,7 +217,7 @@ function Row({
         onClick={() => logic.dismiss(entry.orderId)}
         disabled={busy !== null}
         aria-label={`${label} ${DISMISS_LABEL}`}
-        sx={{ width: 48, height: 48, color: 'lumra.text.subtle' }}
+        sx={{ width: 48, height: 48, color: text.subtle }}
       >
         <CloseRounded />
       </IconButton>

@@ -183,7 +183,7 @@ export class PbService extends Notifier {
 
   /** A fresh copy of one order from the order web API (for a reprint). */
   getOrder(orderId: string): Promise<Order> {
-    return this.orders.getOrder(orderId);
+    return this.orderApi.getOrder(orderId);
   }
 
   /**
@@ -197,7 +197,7 @@ export class PbService extends Notifier {
     notes: string,
     idempotencyKey?: string,
   ): Promise<OrderApiAnswer> {
-    return this.orders.createOrder(address, phone, items, notes, idempotencyKey);
+    return this.orderApi.createOrder(address, phone, items, notes, idempotencyKey);
   }
 
   updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Notifier } from './notifier';
 import type { Listenable } from './listenable';
+import { Turns } from '../utils/turns';
 
 /** The two snack bar kinds a screen's logic may raise (the shape of `useSnackbar()`). */
 export interface Messages {
@@ -24,7 +25,7 @@ export abstract class ScreenStore<S extends object> extends Notifier {
   private current: S;
   private attached = true;
   private started = false;
-  private readonly loads = new Map<string, number>();
+  private readonly loads = new Map<string, Turns>();
   private readonly watches: Watch[] = [];
 
   /** The screen's messages; silent once the screen is gone. */
@@ -102,9 +103,9 @@ export abstract class ScreenStore<S extends object> extends Notifier {
     failed: (error: unknown) => Partial<S>,
     channel = 'main',
   ): Promise<void> {
-    const load = (this.loads.get(channel) ?? 0) + 1;
-    this.loads.set(channel, load);
-    const newest = () => this.loads.get(channel) === load;
+    let turns = this.loads.get(channel);
+    if (turns === undefined) this.loads.set(channel, (turns = new Turns()));
+    const newest = turns.begin();
     this.update(start);
     try {
       const value = await read();

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useState, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -10,8 +10,16 @@ import { Sheet } from 'react-modal-sheet';
 import type { AddressSelection } from '../models/models';
 import { brand, shadow, surface, text } from '../theme_tokens';
 import { useBackClose } from './back_stack';
-import { SheetBackdrop, sheetSnapPoints, SHEET_MAX_WIDTH, SHEET_STOPS } from './bottom_sheet';
+import {
+  SheetBackdrop,
+  SheetGrabBar,
+  sheetSnapPoints,
+  SHEET_CORNER_RADIUS,
+  SHEET_MAX_WIDTH,
+  SHEET_STOPS,
+} from './bottom_sheet';
 import { SheetFooter } from './sheet_footer';
+import { useSheetRequest } from './sheet_request';
 import {
   editResult,
   initialEditFields,
@@ -37,8 +45,6 @@ export interface AddressEditSheetProps {
   title?: string;
   /** The result when the operator saved, null when the sheet was dismissed. */
   onClose: (result: AddressEditResult | null) => void;
-  /** After the closing animation. */
-  onClosed?: () => void;
 }
 
 /**
@@ -51,7 +57,6 @@ export function AddressEditSheet({
   requireReason = false,
   title = DEFAULT_ADDRESS_EDIT_TITLE,
   onClose,
-  onClosed,
 }: AddressEditSheetProps) {
   const dismiss = useCallback(() => onClose(null), [onClose]);
   useBackClose(open, dismiss);
@@ -59,7 +64,6 @@ export function AddressEditSheet({
     <Sheet
       isOpen={open}
       onClose={dismiss}
-      onCloseEnd={onClosed}
       detent="content"
       snapPoints={sheetSnapPoints(STOPS)}
       initialSnap={2}
@@ -83,8 +87,8 @@ export function AddressEditSheet({
             display: 'flex',
             flexDirection: 'column',
             bgcolor: surface.paper,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
+            borderTopLeftRadius: SHEET_CORNER_RADIUS,
+            borderTopRightRadius: SHEET_CORNER_RADIUS,
             boxShadow: `0 -4px 24px ${shadow.raised}`,
             overflow: 'hidden',
           }}
@@ -131,7 +135,7 @@ function AddressEditBody({
     <>
       <Sheet.Header>
         <Box sx={{ display: 'flex', justifyContent: 'center', pt: 1.25, pb: 1 }}>
-          <Box sx={{ width: 38, height: 4, borderRadius: 2, bgcolor: surface.borderStrong }} />
+          <SheetGrabBar />
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2.5, pb: 1.5 }}>
           <LocationOnRounded sx={{ color: brand.indigo }} />
@@ -201,12 +205,10 @@ export function focusNextField(event: KeyboardEvent<HTMLElement>): void {
   else input.blur();
 }
 
-interface Request {
-  readonly key: number;
+interface AddressEditRequest {
   readonly address: AddressSelection;
   readonly requireReason: boolean;
   readonly title: string;
-  readonly resolve: (result: AddressEditResult | null) => void;
 }
 
 /**
@@ -221,42 +223,20 @@ export function useAddressEditSheet(): {
   ) => Promise<AddressEditResult | null>;
   sheet: ReactNode;
 } {
-  const [request, setRequest] = useState<Request | null>(null);
-  const [open, setOpen] = useState(false);
-  const pending = useRef<Request | null>(null);
-  const nextKey = useRef(1);
-
-  // A screen that goes away with the sheet open reads as a dismissal.
-  useEffect(() => () => pending.current?.resolve(null), []);
-
+  const { request, open, show, finish } = useSheetRequest<AddressEditRequest, AddressEditResult>();
   const showAddressEditSheet = useCallback(
     (address: AddressSelection, requireReason = false, title = DEFAULT_ADDRESS_EDIT_TITLE) =>
-      new Promise<AddressEditResult | null>((resolve) => {
-        pending.current?.resolve(null);
-        const next = { key: nextKey.current++, address, requireReason, title, resolve };
-        pending.current = next;
-        setRequest(next);
-        setOpen(true);
-      }),
-    [],
+      show({ address, requireReason, title }),
+    [show],
   );
-
-  const close = useCallback((result: AddressEditResult | null) => {
-    const current = pending.current;
-    pending.current = null;
-    setOpen(false);
-    current?.resolve(result);
-  }, []);
-
   const sheet = request ? (
     <AddressEditSheet
       key={request.key}
       open={open}
-      address={request.address}
-      requireReason={request.requireReason}
-      title={request.title}
-      onClose={close}
-      onClosed={() => setRequest((r) => (r === request && pending.current === null ? null : r))}
+      address={request.args.address}
+      requireReason={request.args.requireReason}
+      title={request.args.title}
+      onClose={(result) => finish(request.key, result)}
     />
   ) : null;
   return { showAddressEditSheet, sheet };

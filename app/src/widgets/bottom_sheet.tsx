@@ -56,7 +56,7 @@ export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children,
         <Box sx={{ height: `calc(${stops.max * 100}dvh)`, display: 'flex', flexDirection: 'column' }}>
           <Sheet.Header>
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.25 }}>
-              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: surface.borderStrong }} />
+              <SheetGrabBar />
             </Box>
           </Sheet.Header>
           <Sheet.Content>
@@ -72,15 +72,23 @@ export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children,
 /** The widest a sheet grows on a tablet, centred over the page. */
 export const SHEET_MAX_WIDTH = 640;
 
+/** The radius of every sheet's upper corners. */
+export const SHEET_CORNER_RADIUS = 20;
+
 /** The look of every sheet's container: rounded upper corners, and centred at most `SHEET_MAX_WIDTH` wide. */
 export const SHEET_CONTAINER_STYLE = {
-  borderTopLeftRadius: 16,
-  borderTopRightRadius: 16,
+  borderTopLeftRadius: SHEET_CORNER_RADIUS,
+  borderTopRightRadius: SHEET_CORNER_RADIUS,
   overflow: 'hidden',
   right: 0,
   maxWidth: SHEET_MAX_WIDTH,
   marginInline: 'auto',
 } as const;
+
+/** The grab bar at the top of every sheet. */
+export function SheetGrabBar() {
+  return <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: surface.borderStrong }} />;
+}
 
 /** The accessible name of the dimmed page behind a sheet, which closes the sheet when tapped. */
 export const BACKDROP_LABEL = 'Хуудсыг хаах';

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { Sheet } from 'react-modal-sheet';
 import type { SheetStops } from './bottom_sheet';
+import { surface } from '../theme_tokens';
 
 /**
  * The bar at the foot of a bottom sheet's content (a total, a save button). A sheet is as tall as its highest
@@ -36,9 +37,9 @@ export function SheetFooter({ stops, children }: { stops: SheetStops; children: 
           mt: 2,
           pt: 1.5,
           pb: 1,
-          bgcolor: 'lumra.surface.paper',
+          bgcolor: surface.paper,
           borderTop: 1,
-          borderColor: 'lumra.surface.border',
+          borderColor: surface.border,
         }}
       >
         {children}

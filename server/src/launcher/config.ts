@@ -103,10 +103,3 @@ export function exposureWarning(host: string): string | null {
     host === '0.0.0.0' || host === '::' ? 'every network this machine is on' : `the network of ${host}`;
   return `Warning: listening on ${host}: the API and the dashboard are reachable from ${where}.`;
 }
-
-/** The address this machine uses to reach the server it started (a wildcard address is not one). */
-export function localAddress(host: string): string {
-  if (host === '0.0.0.0') return '127.0.0.1';
-  if (host === '::') return '[::1]';
-  return isIP(host) === 6 ? `[${host}]` : host;
-}

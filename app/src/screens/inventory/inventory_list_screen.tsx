@@ -84,7 +84,7 @@ export function InventoryListScreen() {
 }
 
 /** The grey icon and text of an empty list, centred in the pullable area. */
-export function CentredEmpty({ icon, text }: { icon: ReactNode; text: string }) {
+export function CentredEmpty({ icon, text: message }: { icon: ReactNode; text: string }) {
   return (
     <Box
       sx={{
@@ -98,7 +98,7 @@ export function CentredEmpty({ icon, text }: { icon: ReactNode; text: string }) 
       }}
     >
       {icon}
-      <Typography sx={{ color: 'lumra.text.subtle' }}>{text}</Typography>
+      <Typography sx={{ color: text.subtle }}>{message}</Typography>
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { emptyAddressForm, type Address, type AddressFormFields, type Customer } from '../../models/models';
 import type { NewOrderBackend, NewOrderState } from './new_order_state';
+import { Turns } from '../../utils/turns';
 
 /** What the lookup of a number found; `addresses` is null when the saved addresses could not be read. */
 export interface CallerAnswer {
@@ -59,12 +60,12 @@ export function callerFound(
 export class LookupTurns {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running: Promise<void> | null = null;
-  private turn = 0;
+  private readonly turns = new Turns();
 
   /** The field changed: a pending run is dropped, and a lookup under way no longer counts. */
   restart(): void {
     this.cancel();
-    this.turn++;
+    this.turns.drop();
   }
 
   /** Runs `run` after `delay` ms, unless the field changes or it is cancelled first. */
@@ -83,8 +84,7 @@ export class LookupTurns {
 
   /** A lookup starts now: the returned check holds while no newer lookup or change has come. */
   begin(): () => boolean {
-    const turn = ++this.turn;
-    return () => turn === this.turn;
+    return this.turns.begin();
   }
 
   /** Keeps the lookup under way, for `settle`. */

@@ -11,9 +11,7 @@ import type { Driver } from '../../models/models';
 import { brand, duty, surface, text } from '../../theme_tokens';
 import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
 import { sp } from '../../theme';
-
-export const PICKER_TITLE = 'Жолооч сонгох';
-export const REMOVE_DRIVER_LABEL = 'Жолооч хасах';
+import { PICKER_TITLE, REMOVE_DRIVER_LABEL } from './texts';
 
 function Row({
   selected,

@@ -21,6 +21,7 @@ import { SheetFooter } from '../../widgets/sheet_footer';
 import { usePizzaItemEditor } from './pizza_item_editor';
 import { useProductSelectSheet } from './product_select_sheet';
 import { sp } from '../../theme';
+import { brand, status, surface, text } from '../../theme_tokens';
 
 const STOPS = SHEET_STOPS.large;
 
@@ -78,7 +79,7 @@ function EditItemsBody({ logic, order }: { logic: EditItemsLogic; order: Order }
   return (
     <Box sx={{ px: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 1.25 }}>
-        <ShoppingBagRounded sx={{ color: 'lumra.brand.indigo' }} />
+        <ShoppingBagRounded sx={{ color: brand.indigo }} />
         <Typography sx={{ fontWeight: 700, fontSize: sp(17) }}>Бараа засах · #{order.orderNumber}</Typography>
       </Box>
       <Divider sx={{ mb: 1.5 }} />
@@ -116,7 +117,7 @@ function EditItemsBody({ logic, order }: { logic: EditItemsLogic; order: Order }
       <SheetFooter stops={STOPS}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontSize: sp(13), color: 'lumra.text.muted' }}>Нийт</Typography>
+            <Typography sx={{ fontSize: sp(13), color: text.muted }}>Нийт</Typography>
             <Typography data-testid="edit-total" sx={{ fontWeight: 800, fontSize: sp(22) }}>
               {formatMoney(logic.total)}
             </Typography>
@@ -181,8 +182,8 @@ function EntryTile({
         p: 1,
         borderRadius: '12px',
         border: 1,
-        borderColor: entry.isNew ? 'lumra.brand.indigoBorder' : 'lumra.surface.border',
-        bgcolor: entry.isNew ? 'lumra.brand.indigoPill' : 'lumra.surface.paper',
+        borderColor: entry.isNew ? brand.indigoBorder : surface.border,
+        bgcolor: entry.isNew ? brand.indigoPill : surface.paper,
       }}
     >
       <Box sx={{ gridArea: 'stepper' }}>
@@ -191,22 +192,22 @@ function EntryTile({
       <Box sx={{ gridArea: 'info', minWidth: 0, pl: { xs: 0.5, sm: 0 } }}>
         <Typography sx={{ ...twoLines, fontWeight: 600, fontSize: sp(15) }}>{entry.label}</Typography>
         {entry.notes !== '' && (
-          <Typography sx={{ ...twoLines, fontStyle: 'italic', fontSize: sp(13), color: 'lumra.text.muted' }}>
+          <Typography sx={{ ...twoLines, fontStyle: 'italic', fontSize: sp(13), color: text.muted }}>
             {entry.notes}
           </Typography>
         )}
-        <Typography sx={{ fontSize: sp(13), color: 'lumra.text.muted' }}>
+        <Typography sx={{ fontSize: sp(13), color: text.muted }}>
           {formatMoney(entry.unitPrice)} × {entry.quantity}
         </Typography>
       </Box>
       <Box sx={{ gridArea: 'actions', display: 'flex', alignItems: 'center' }}>
         {configurable && (
           <IconButton aria-label="Пицца тохируулах" onClick={onConfigure} sx={{ width: 48, height: 48 }}>
-            <LocalPizzaRounded sx={{ color: 'lumra.brand.indigo' }} />
+            <LocalPizzaRounded sx={{ color: brand.indigo }} />
           </IconButton>
         )}
         <IconButton aria-label="Устгах" onClick={onRemove} sx={{ width: 48, height: 48 }}>
-          <DeleteOutlineRounded sx={{ color: 'lumra.status.error' }} />
+          <DeleteOutlineRounded sx={{ color: status.error }} />
         </IconButton>
       </Box>
     </Box>

@@ -25,10 +25,7 @@ import {
 import { brand, orderType as typeColours, payment, status, surface, text, duty } from '../../theme_tokens';
 import { cardPhone, clockTime } from './order_list';
 import { sp } from '../../theme';
-
-export const PRINT_LABEL = 'Хэвлэх';
-export const DETAIL_LABEL = 'Дэлгэрэнгүй';
-export const NO_DRIVER_LABEL = 'Жолооч';
+import { DETAIL_LABEL, NO_DRIVER_LABEL, PRINT_LABEL } from './texts';
 
 const typeColour: Record<OrderType, string> = {
   [OrderType.delivery]: typeColours.delivery,

@@ -17,6 +17,7 @@ import {
   type NotesResult,
   type PhoneResult,
 } from './order_detail_logic';
+import { surface, text } from '../../theme_tokens';
 
 interface DialogProps<R> {
   open: boolean;
@@ -84,8 +85,8 @@ export function PhoneDialog({ open, oldPhone, onClose }: DialogProps<PhoneResult
               px: 1.5,
               py: 1,
               borderRadius: '8px',
-              bgcolor: 'lumra.surface.subtle',
-              color: 'lumra.text.body',
+              bgcolor: surface.subtle,
+              color: text.body,
             }}
           >
             Одоогийн: {oldPhone}

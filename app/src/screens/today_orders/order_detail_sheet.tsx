@@ -31,6 +31,7 @@ import { useScreenLogic } from '../../state/screen_store';
 import { useOrderDetailDialogs } from './order_detail_dialogs';
 import { OrderDetailLogic, type OrderDetailHost } from './order_detail_logic';
 import { sp } from '../../theme';
+import { brand, highlight, surface, text } from '../../theme_tokens';
 
 export type { OrderDetailHost } from './order_detail_logic';
 
@@ -124,12 +125,8 @@ export function OrderDetailSheet({ order, orders, host, onClose, badges }: Order
 function DetailRow({ icon, name, children }: { icon: ReactNode; name: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.25, py: 0.75 }}>
-      <Box sx={{ color: 'lumra.text.subtle', display: 'flex', pt: '1px', '& svg': { fontSize: 20 } }}>
-        {icon}
-      </Box>
-      <Typography sx={{ width: 72, flex: 'none', color: 'lumra.text.muted', fontSize: sp(15) }}>
-        {name}
-      </Typography>
+      <Box sx={{ color: text.subtle, display: 'flex', pt: '1px', '& svg': { fontSize: 20 } }}>{icon}</Box>
+      <Typography sx={{ width: 72, flex: 'none', color: text.muted, fontSize: sp(15) }}>{name}</Typography>
       <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: sp(15), overflowWrap: 'anywhere' }}>
         {children}
       </Typography>
@@ -149,8 +146,8 @@ function ItemRow({ item }: { item: OrderItem }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          bgcolor: 'lumra.brand.indigoPill',
-          color: 'lumra.brand.indigo',
+          bgcolor: brand.indigoPill,
+          color: brand.indigo,
           fontWeight: 700,
           fontSize: sp(13),
         }}
@@ -160,7 +157,7 @@ function ItemRow({ item }: { item: OrderItem }) {
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: sp(15) }}>{label(item)}</Typography>
         {item.notes !== null && item.notes !== '' && (
-          <Typography sx={{ fontStyle: 'italic', fontSize: sp(13), color: 'lumra.text.muted' }}>
+          <Typography sx={{ fontStyle: 'italic', fontSize: sp(13), color: text.muted }}>
             {item.notes}
           </Typography>
         )}
@@ -174,7 +171,7 @@ function ItemRow({ item }: { item: OrderItem }) {
 
 const boxSx = {
   border: 1,
-  borderColor: 'lumra.surface.border',
+  borderColor: surface.border,
   borderRadius: '12px',
   px: 1.5,
   py: 0.5,
@@ -184,7 +181,7 @@ const headingSx = {
   fontSize: sp(12),
   fontWeight: 700,
   letterSpacing: '0.08em',
-  color: 'lumra.text.muted',
+  color: text.muted,
   mt: 2,
   mb: 0.75,
 } as const;
@@ -240,12 +237,12 @@ function DetailBody({
             mt: 1.5,
             p: 1.5,
             borderRadius: '12px',
-            bgcolor: 'lumra.highlight.surface',
+            bgcolor: highlight.surface,
             border: 1,
-            borderColor: 'lumra.highlight.border',
+            borderColor: highlight.border,
           }}
         >
-          <Typography sx={{ ...headingSx, mt: 0, color: 'lumra.highlight.text' }}>ТЭМДЭГЛЭЛ</Typography>
+          <Typography sx={{ ...headingSx, mt: 0, color: highlight.text }}>ТЭМДЭГЛЭЛ</Typography>
           <Typography sx={{ whiteSpace: 'pre-wrap' }}>{order.notes}</Typography>
         </Box>
       )}

@@ -14,6 +14,7 @@ import { SheetFooter } from '../../widgets/sheet_footer';
 import { PizzaEditorLogic, type PizzaItemEditorInput, type PizzaItemResult } from './pizza_item_editor_logic';
 import { noMessages, useSheetRequest } from '../../widgets/sheet_request';
 import { sp } from '../../theme';
+import { brand, highlight, text } from '../../theme_tokens';
 
 export type { PizzaItemEditorInput, PizzaItemResult } from './pizza_item_editor_logic';
 
@@ -36,7 +37,7 @@ export function PizzaItemEditorSheet({ open, input, onClose }: PizzaItemEditorSh
   );
 }
 
-function Caption({ children, tone = 'lumra.text.muted' }: { children: string; tone?: string }) {
+function Caption({ children, tone = text.muted }: { children: string; tone?: string }) {
   return (
     <Typography
       sx={{ fontSize: sp(12), fontWeight: 700, letterSpacing: '0.08em', color: tone, mt: 1.5, mb: 0.75 }}
@@ -60,7 +61,7 @@ function EditorBody({
   return (
     <Box sx={{ px: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 1.25 }}>
-        <LocalPizzaRounded sx={{ color: 'lumra.brand.indigo' }} />
+        <LocalPizzaRounded sx={{ color: brand.indigo }} />
         <Typography noWrap sx={{ fontWeight: 700, fontSize: sp(17) }}>
           {displayName(variant)}
         </Typography>
@@ -73,8 +74,8 @@ function EditorBody({
       {logic.mode === 'set' && (
         <Box data-testid="set-pizzas">
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <LocalPizzaRounded sx={{ fontSize: 16, color: 'lumra.highlight.text', mt: 1.5, mb: 0.75 }} />
-            <Caption tone="lumra.highlight.text">ПИЦЦА СОНГОХ</Caption>
+            <LocalPizzaRounded sx={{ fontSize: 16, color: highlight.text, mt: 1.5, mb: 0.75 }} />
+            <Caption tone={highlight.text}>ПИЦЦА СОНГОХ</Caption>
           </Box>
           <Caption>{s.setTwoHalves ? 'Зүүн тал' : 'Пицца'}</Caption>
           <PizzaGrid
@@ -110,10 +111,10 @@ function EditorBody({
                   px: 1.5,
                   py: 1,
                   borderRadius: '10px',
-                  bgcolor: 'lumra.brand.indigoPill',
+                  bgcolor: brand.indigoPill,
                 }}
               >
-                <LocalPizzaRounded sx={{ fontSize: 18, color: 'lumra.brand.indigo' }} />
+                <LocalPizzaRounded sx={{ fontSize: 18, color: brand.indigo }} />
                 <Typography noWrap sx={{ fontSize: sp(15) }}>
                   Нэг тал: <b>{variant.productName}</b>
                 </Typography>

@@ -12,6 +12,7 @@ import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
 import { ProductSelectLogic } from './product_select_logic';
 import { noMessages, useSheetRequest } from '../../widgets/sheet_request';
 import { sp } from '../../theme';
+import { brand } from '../../theme_tokens';
 
 const noUnits: ReadonlyMap<string, number> = new Map();
 
@@ -45,7 +46,7 @@ function SelectBody({
   return (
     <Box sx={{ px: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, pb: 1.25 }}>
-        <AddShoppingCartRounded sx={{ color: 'lumra.brand.indigo' }} />
+        <AddShoppingCartRounded sx={{ color: brand.indigo }} />
         <Typography sx={{ fontWeight: 700, fontSize: sp(17) }}>Бараа нэмэх</Typography>
       </Box>
       <Divider sx={{ mb: 1.5 }} />

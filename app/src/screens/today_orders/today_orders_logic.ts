@@ -1,5 +1,6 @@
 import { errorText, type Driver, type Order } from '../../models/models';
 import { ScreenStore, type Messages } from '../../state/screen_store';
+import { listMessages } from './texts';
 
 /** The part of `PbService` this screen uses. */
 export interface TodayOrdersBackend {
@@ -55,14 +56,6 @@ export interface TodayOrdersState {
 export const RELOAD_DEBOUNCE_MS = 350;
 /** How long the feed may be down (a reconnect usually takes well under this) before the list says so. */
 export const FEED_DOWN_NOTICE_MS = 4000;
-
-export const texts = {
-  printed: 'Хэвлэгдлээ ✓',
-  printFailed: 'Хэвлэхэд алдаа: ',
-  printerFirst: 'Эхлээд принтерт холбогдоно уу',
-  paymentFailed: 'Төлбөр өөрчлөхөд алдаа: ',
-  driverFailed: 'Жолооч өөрчлөхөд алдаа: ',
-} as const;
 
 /** The screen's messages: the shared outcomes plus the orange warning. */
 export interface TodayOrdersMessages extends Messages {
@@ -277,7 +270,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
 
   async changePayment(order: Order, type: string): Promise<void> {
     if (type === order.paymentType || this.isBusy(order)) return;
-    await this.busyWhile(order, texts.paymentFailed, () =>
+    await this.busyWhile(order, listMessages.paymentFailed, () =>
       this.pb.updateOrderPayment(order.id, order.paymentType, type),
     );
   }
@@ -298,7 +291,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
   /** Sends the change even when the chosen driver is already assigned. */
   async changeDriver(order: Order, driverId: string | null): Promise<void> {
     if (this.isBusy(order)) return;
-    await this.busyWhile(order, texts.driverFailed, () =>
+    await this.busyWhile(order, listMessages.driverFailed, () =>
       this.pb.updateOrderDriver(order.id, order.driverId ?? '', driverId ?? ''),
     );
   }
@@ -318,7 +311,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
   /** Reprints the order as the server has it now. */
   print = async (order: Order): Promise<void> => {
     if (!this.printer.connected) {
-      if (this.alive) this.warning(texts.printerFirst);
+      if (this.alive) this.warning(listMessages.printerFirst);
       return;
     }
     if (this.state.printingIds.has(order.id)) return;
@@ -326,9 +319,9 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     try {
       const fresh = await this.pb.getOrder(order.id);
       await this.printer.printOrder(fresh);
-      this.snack(texts.printed);
+      this.snack(listMessages.printed);
     } catch (e) {
-      this.snack(texts.printFailed + errorText(e), true);
+      this.snack(listMessages.printFailed + errorText(e), true);
     } finally {
       this.update({ printingIds: withoutId(this.state.printingIds, order.id) });
     }

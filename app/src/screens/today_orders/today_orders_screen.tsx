@@ -25,10 +25,7 @@ import { filterOrders } from './order_list';
 import { StatsRow } from './stats_row';
 import { TodayOrdersLogic } from './today_orders_logic';
 import { sp } from '../../theme';
-
-export const SEARCH_HINT = 'Захиалга # эсвэл утсаар хайх...';
-export const NO_MATCH_TEXT = 'Илэрц олдсонгүй';
-export const FEED_DOWN_TEXT = 'Жагсаалт хоцорч магадгүй — дахин холбогдож байна…';
+import { FEED_DOWN_TEXT, NO_MATCH_TEXT, SEARCH_HINT } from './texts';
 
 /** The list's column: the full width of a phone, a comfortable reading width on a tablet. */
 const column = { width: '100%', maxWidth: 760, mx: 'auto', px: 1.5 } as const;

@@ -4,10 +4,9 @@ import {
   cancelledStatus,
   changeOf,
   orderExpands,
-  type ChangeEntry,
   type LineBody,
 } from '../../../../server/src/hooks/contract/order_wire';
-import type { CartLine, OrderApi, OrderApiAnswer } from './order_api';
+import type { OrderApi } from './order_api';
 import { bindFilter, fullRead } from './wire';
 
 // the same embeds as every answer of the order web API, so that a listed order and an answered one agree
@@ -17,8 +16,8 @@ const todayReducedExpand = 'customer,address';
 const appUpdateReason = 'Аппаас шинэчлэв';
 
 /**
- * Orders: today's list is read from PocketBase, everything else goes through the order web API, each change
- * as one change-log entry with its reason.
+ * Today's list, read from PocketBase, and every change of an order as the order web API takes it: one
+ * change-log entry with its reason. Reading one order and creating one go to the `OrderApi` directly.
  */
 export class Orders {
   constructor(
@@ -39,40 +38,16 @@ export class Orders {
     return records.map(orderFromJson);
   }
 
-  getOrder(orderId: string): Promise<Order> {
-    return this.api.getOrder(orderId);
-  }
-
-  createOrder(
-    address: AddressSelection | null,
-    phone: string,
-    items: readonly CartLine[],
-    notes: string,
-    idempotencyKey?: string,
-  ): Promise<OrderApiAnswer> {
-    return this.api.createOrder(address, phone, items, notes, idempotencyKey);
-  }
-
-  private patchOrder(
-    orderId: string,
-    changes: readonly ChangeEntry[],
-    reason: string,
-    newItems?: readonly LineBody[],
-    newAddress?: AddressSelection,
-  ): Promise<void> {
-    return this.api.patchOrder(orderId, changes, reason, newItems, newAddress);
-  }
-
   updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('driver', oldValue, newValue)], appUpdateReason);
+    return this.api.patchOrder(orderId, [changeOf('driver', oldValue, newValue)], appUpdateReason);
   }
 
   updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
+    return this.api.patchOrder(orderId, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
   }
 
   updateOrderPhone(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('phone', oldValue, newValue)], reason);
+    return this.api.patchOrder(orderId, [changeOf('phone', oldValue, newValue)], reason);
   }
 
   updateOrderAddress(
@@ -82,18 +57,24 @@ export class Orders {
     newValue: string,
     reason: string,
   ): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('address', oldValue, newValue)], reason, undefined, selection);
+    return this.api.patchOrder(
+      orderId,
+      [changeOf('address', oldValue, newValue)],
+      reason,
+      undefined,
+      selection,
+    );
   }
 
   updateOrderNotes(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('notes', oldValue, newValue)], reason);
+    return this.api.patchOrder(orderId, [changeOf('notes', oldValue, newValue)], reason);
   }
 
   updateOrderItems(orderId: string, newItems: readonly LineBody[], reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('items', '', '')], reason, newItems);
+    return this.api.patchOrder(orderId, [changeOf('items', '', '')], reason, newItems);
   }
 
   cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
-    return this.patchOrder(orderId, [changeOf('status', oldValue, cancelledStatus)], reason);
+    return this.api.patchOrder(orderId, [changeOf('status', oldValue, cancelledStatus)], reason);
   }
 }

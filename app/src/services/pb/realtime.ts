@@ -1,6 +1,7 @@
 import { AppException, isJsonObject, type JsonObject } from '../../models/models';
 import { Notifier } from '../../state/notifier';
 import type { FetchFunction } from './wire';
+import { Turns } from '../../utils/turns';
 
 // PocketBase's realtime feed, read by hand from a fetch stream: the server's event lines are parsed exactly
 // as they come (a later "data" line replaces an earlier one, "retry" sets the next wait), the connection is
@@ -107,8 +108,8 @@ interface Connection {
 export class RealtimeFeed extends Notifier {
   private readonly callbacks = new Map<string, RealtimeCallback[]>();
 
-  /** Bumped at every open and close of the connection's life; work of an older life is dropped. */
-  private life = 0;
+  /** A turn per open of the connection's life, dropped at its close; work of an older life is dropped. */
+  private readonly lives = new Turns();
   private open = false;
   private abort: AbortController | null = null;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -184,16 +185,16 @@ export class RealtimeFeed extends Notifier {
   }
 
   private startLife(): void {
-    this.life++;
+    const life = this.lives.begin();
     this.open = true;
     this.attempt = 0;
     this.connects = 0;
     this.dropConnection();
-    void this.connect(this.life);
+    void this.connect(life);
   }
 
   private close(): void {
-    this.life++;
+    this.lives.drop();
     this.open = false;
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
@@ -205,7 +206,7 @@ export class RealtimeFeed extends Notifier {
     for (const w of waiters) w.reject(new AppException(sseConnectFailure));
   }
 
-  private async connect(life: number): Promise<void> {
+  private async connect(life: () => boolean): Promise<void> {
     const abort = new AbortController();
     this.abort = abort;
     // Every byte (and the answer itself) restarts the watch; silence past the limit ends the stream.
@@ -219,7 +220,7 @@ export class RealtimeFeed extends Notifier {
     let message = freshMessage();
     try {
       const response = await this.options.fetch(this.options.url, { method: 'GET', signal: abort.signal });
-      if (life !== this.life) return;
+      if (!life()) return;
       if (response.status >= 400 || response.body === null) {
         await response.body?.cancel().catch(() => undefined);
         throw new Error(`realtime status ${response.status}`);
@@ -242,7 +243,7 @@ export class RealtimeFeed extends Notifier {
       };
       for (;;) {
         const { value, done } = await reader.read();
-        if (life !== this.life) {
+        if (!life()) {
           void reader.cancel().catch(() => undefined);
           return;
         }
@@ -253,7 +254,7 @@ export class RealtimeFeed extends Notifier {
         while ((newline = pending.indexOf('\n')) >= 0) {
           takeLine(pending.slice(0, newline));
           pending = pending.slice(newline + 1);
-          if (life !== this.life) return;
+          if (!life()) return;
         }
       }
       pending += decoder.decode();
@@ -263,22 +264,22 @@ export class RealtimeFeed extends Notifier {
     } finally {
       if (silence !== null) clearTimeout(silence);
     }
-    if (life !== this.life) return;
+    if (!life()) return;
     abort.abort();
     this.scheduleReconnect(life, message.retry);
   }
 
-  private scheduleReconnect(life: number, retry: number): void {
+  private scheduleReconnect(life: () => boolean, retry: number): void {
     const delay = retry >= 1 ? retry : reconnectDelays[Math.min(this.attempt, reconnectDelays.length - 1)];
     this.attempt++;
     this.dropConnection();
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (life === this.life) void this.connect(life);
+      if (life()) void this.connect(life);
     }, delay);
   }
 
-  private dispatch(life: number, stream: AbortController, message: StreamMessage): void {
+  private dispatch(life: () => boolean, stream: AbortController, message: StreamMessage): void {
     if (message.event === 'PB_CONNECT') {
       void this.onConnect(life, stream, message.id);
       return;
@@ -302,7 +303,7 @@ export class RealtimeFeed extends Notifier {
     }
   }
 
-  private async onConnect(life: number, stream: AbortController, clientId: string): Promise<void> {
+  private async onConnect(life: () => boolean, stream: AbortController, clientId: string): Promise<void> {
     // A new client id: whatever is still being sent for the previous one is void.
     this.dropConnection();
     const connection: Connection = {
@@ -317,7 +318,7 @@ export class RealtimeFeed extends Notifier {
     this.connects++;
     const reconnected = this.connects > 1;
     await this.requestSubscriptions(connection);
-    if (life !== this.life || this.connection !== connection || connection.abort.signal.aborted) return;
+    if (!life() || this.connection !== connection || connection.abort.signal.aborted) return;
     const waiters = this.waiters;
     this.waiters = [];
     for (const w of waiters) w.resolve();

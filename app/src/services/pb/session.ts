@@ -8,6 +8,7 @@ import {
 } from '../../models/models';
 import type { KeyValueStore } from '../key_value_store';
 import { isTokenValid } from './wire';
+import { Turns } from '../../utils/turns';
 
 /** The four staff roles; any other role is refused at login. */
 export const staffRoles: readonly string[] = ['operator', 'admin', 'chef', 'manager'];
@@ -40,8 +41,8 @@ function loginFailureMessage(error: unknown): string {
  */
 export class Session {
   private initialized = false;
-  /** Counts logins and logouts, so that a restore still reading the store cannot overwrite their session. */
-  private changes = 0;
+  /** Every login and logout drops the turn of a restore still reading the store: it cannot overwrite them. */
+  private readonly changes = new Turns();
   private name: string | null = null;
   private id: string | null = null;
 
@@ -74,12 +75,12 @@ export class Session {
   async init(): Promise<void> {
     if (this.initialized) return;
     this.initialized = true;
-    const changesBefore = this.changes;
+    const unchanged = this.changes.current();
     const token = await this.store.get(tokenKey);
     const modelText = await this.store.get(modelKey);
     // A login or logout made while the store was being read decides the session; the values read may even
     // belong to two different sessions.
-    if (this.changes !== changesBefore) return;
+    if (!unchanged()) return;
     if (token === null || modelText === null) return;
     try {
       const model: unknown = JSON.parse(modelText);
@@ -103,7 +104,7 @@ export class Session {
     let record: JsonObject;
     try {
       const answer = await this.pb.collection('users').authWithPassword(email, password);
-      this.changes++;
+      this.changes.drop();
       record = isJsonObject(answer.record) ? answer.record : {};
     } catch (error) {
       throw new AppException(loginFailureMessage(error), { cause: error });
@@ -121,7 +122,7 @@ export class Session {
   }
 
   async logout(): Promise<void> {
-    this.changes++;
+    this.changes.drop();
     this.pb.authStore.clear();
     await this.store.remove(tokenKey);
     await this.store.remove(modelKey);

@@ -1,5 +1,6 @@
 import { installedBluetoothSerial, whenDeviceReady, type BluetoothSerialPlugin } from './bluetooth_serial';
 import type { PrinterDevice, PrinterLink } from './printer_link';
+import { Turns } from '../../utils/turns';
 
 export interface SppLinkOptions {
   /** Bytes per write to the socket. Cheap printers garble bursts larger than their input buffer. */
@@ -46,8 +47,8 @@ export class AndroidSppLink implements PrinterLink {
   private readonly findPlugin: () => BluetoothSerialPlugin | null;
   private readonly now: () => number;
   private readonly sleep: (ms: number) => Promise<void>;
-  /** Counts connection attempts, so that a late callback of an old connection changes nothing. */
-  private generation = 0;
+  /** One turn per connection attempt, so that a late callback of an old connection changes nothing. */
+  private readonly attempts = new Turns();
   /** Set when the plugin reports that the current connection was lost. */
   private lost = false;
   /** The printer our last successful attempt connected to, until it is lost or closed. */
@@ -90,12 +91,12 @@ export class AndroidSppLink implements PrinterLink {
       if (this.connectedMac === macAddress) return true;
       // Switching printers: close the old socket first and let its "connection lost" report arrive while
       // no attempt is listening; the plugin would otherwise hand it to the new attempt as its failure.
-      this.generation++;
+      this.attempts.drop();
       this.connectedMac = null;
       await call((ok, fail) => plugin.disconnect(ok, fail), this.callTimeoutMs);
       await this.sleep(this.switchSettleMs);
     }
-    const generation = ++this.generation;
+    const current = this.attempts.begin();
     this.lost = false;
     this.connectedMac = null;
     return new Promise<boolean>((resolve) => {
@@ -104,13 +105,13 @@ export class AndroidSppLink implements PrinterLink {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        if (up && generation === this.generation) this.connectedMac = macAddress;
-        resolve(up && generation === this.generation);
+        if (up && current()) this.connectedMac = macAddress;
+        resolve(up && current());
       };
       const timer = setTimeout(() => {
         settle(false);
         // Stop the attempt, so that it cannot come up later behind our back.
-        if (generation === this.generation) {
+        if (current()) {
           void call((ok, fail) => plugin.disconnect(ok, fail), this.callTimeoutMs);
         }
       }, this.connectTimeoutMs);
@@ -120,7 +121,7 @@ export class AndroidSppLink implements PrinterLink {
           () => settle(true),
           () => {
             // The same callback reports a failed attempt and, later, the loss of the connection.
-            if (generation === this.generation) {
+            if (current()) {
               this.lost = true;
               this.connectedMac = null;
             }
@@ -143,12 +144,12 @@ export class AndroidSppLink implements PrinterLink {
     const plugin = await this.plugin();
     // The plugin accepts writes without a connection and drops them: check first.
     if (!plugin || !(await this.isConnected())) return false;
-    const generation = this.generation;
+    const current = this.attempts.current();
     // A stalled socket must not hold the print (and the chip's "Хэвлэж...") forever; a long receipt
     // legitimately takes long at the pace, so the limit grows with the stream.
     const deadline = this.now() + this.writeTimeoutMs(bytes.length);
     for (let start = 0; start < bytes.length; start += this.chunkSize) {
-      if (this.lost || generation !== this.generation) return false;
+      if (this.lost || !current()) return false;
       const end = Math.min(start + this.chunkSize, bytes.length);
       const chunk = bytes.buffer.slice(bytes.byteOffset + start, bytes.byteOffset + end) as ArrayBuffer;
       const began = this.now();
@@ -164,7 +165,7 @@ export class AndroidSppLink implements PrinterLink {
       const waitMs = airTimeMs - (this.now() - began);
       if (waitMs > 0) await this.sleep(waitMs);
     }
-    return !this.lost && generation === this.generation;
+    return !this.lost && current();
   }
 
   /** How long a write of `length` bytes may take: twice its time on the air at the pace, plus the grace. */
@@ -174,7 +175,7 @@ export class AndroidSppLink implements PrinterLink {
 
   async disconnect(): Promise<boolean> {
     const plugin = await this.plugin();
-    this.generation++;
+    this.attempts.drop();
     this.lost = false;
     this.connectedMac = null;
     if (!plugin) return false;

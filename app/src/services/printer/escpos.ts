@@ -18,8 +18,6 @@ export const RASTER_COMMAND: readonly number[] = [0x1d, 0x76, 0x30, 0x00, RASTER
 export const RASTER_COMMAND_LENGTH = RASTER_COMMAND.length + 2;
 /** ESC 3 30, ESC d 3, GS V 65 0: restore line spacing, feed three lines, feed to the cutter and cut. */
 export const ESCPOS_TRAILER: readonly number[] = [0x1b, 0x33, 0x1e, 0x1b, 0x64, 0x03, 0x1d, 0x56, 0x41, 0x00];
-/** Everything before the raster of a receipt of at most `MAX_BAND_ROWS` rows. */
-export const ESCPOS_HEADER_LENGTH = ESCPOS_INIT.length + RASTER_COMMAND_LENGTH;
 
 /** How many raster commands a bitmap of `height` rows takes. */
 export function bandCount(height: number): number {
@@ -34,11 +32,6 @@ export function escPosLength(height: number): number {
     RASTER_ROW_BYTES * height +
     ESCPOS_TRAILER.length
   );
-}
-
-/** The threshold rule itself, kept in its plain form as the reference for the fast table. */
-export function isBlackDot(r: number, g: number, b: number): boolean {
-  return r * 0.299 + g * 0.587 + b * 0.114 < 128;
 }
 
 /**
@@ -65,8 +58,11 @@ function buildWhiteBlueTable(): Uint16Array {
 
 let whiteBlue: Uint16Array | null = null;
 
-/** The lookup table (built on first use); exposed so its equality with `isBlackDot` can be proven. */
-export function whiteBlueTable(): Uint16Array {
+/**
+ * The lookup table, built on first use. The encoder's tests prove it against the plain threshold rule for
+ * every one of the 2^24 colours.
+ */
+function whiteBlueTable(): Uint16Array {
   whiteBlue ??= buildWhiteBlueTable();
   return whiteBlue;
 }
