@@ -1,14 +1,10 @@
 // The manager's reports against the real server: every figure equals a count over the stored records (orders
 // taken and changed through the order web API today, and past orders laid down in the database), days are the
 // restaurant's days and hours its hours, and only managers and admins read them.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { writeHistory, type HistoryOrder } from '../src/testing/history.js';
-import {
-  startPocketBase,
-  type AdminClient,
-  type PocketBaseHarness,
-} from '../src/testing/pocketbase_harness.js';
-import { api, createBody, line, readCatalogue, type Catalogue, type Rec } from './helpers.js';
+import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { api, createBody, demoServer, line, type Catalogue, type Rec } from './helpers.js';
 
 const zone = 'Asia/Ulaanbaatar';
 
@@ -16,12 +12,7 @@ let pb: PocketBaseHarness;
 let admin: AdminClient;
 let cat: Catalogue;
 
-beforeAll(async () => {
-  pb = await startPocketBase({ sqlHook: true, timeZone: zone });
-  admin = await pb.adminClient();
-  cat = await readCatalogue(admin);
-});
-afterAll(() => pb?.stop());
+demoServer((s) => ({ pb, admin, cat } = s), undefined, { sqlHook: true, timeZone: zone });
 
 async function report(from: string, to: string, token?: string | null) {
   const t = token === undefined ? await pb.token('manager') : token;
