@@ -6,6 +6,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      'app/dist-android/**',
       '.data/**',
       'app/android/**',
       'server/pb_hooks/lib/**',

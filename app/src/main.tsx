@@ -53,12 +53,12 @@ function LoadingPage() {
 /**
  * The session-restoring root page: a spinner until the stored session is restored (10 s at most), then the
  * login screen, the chef shell or the operator shell. The page is replaced (never navigated to) whenever the
- * session service reports a login or a logout.
+ * session service reports a login or a logout; a lapsed session shows the login screen over the open shell.
  */
 export function Root() {
   const { pb, printer } = useServices();
   const logic = useScreenLogic(() => new RootLogic(pb, printer));
-  const page = useListenable(logic, () => logic.state.page);
+  const { page, lapsed } = useListenable(logic, () => logic.state);
   const [{ OperatorScreen, ChefScreen }, setShells] = useState(lazyShells);
 
   useEffect(() => {
@@ -78,12 +78,18 @@ export function Root() {
       return <LoginScreen key="login" />;
     case 'chef':
     case 'operator':
+      // After a lapse the shell stays as it was, hidden under the login screen, for the next sign-in.
       return (
-        <ErrorBoundary key={page} onRetry={() => setShells(lazyShells())}>
-          <Suspense fallback={<LoadingPage />}>
-            {page === 'chef' ? <ChefScreen /> : <OperatorScreen />}
-          </Suspense>
-        </ErrorBoundary>
+        <>
+          {lapsed && <LoginScreen key="login" />}
+          <div hidden={lapsed}>
+            <ErrorBoundary key={page} onRetry={() => setShells(lazyShells())}>
+              <Suspense fallback={<LoadingPage />}>
+                {page === 'chef' ? <ChefScreen /> : <OperatorScreen />}
+              </Suspense>
+            </ErrorBoundary>
+          </div>
+        </>
       );
   }
 }

@@ -1,11 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RootLogic, routeFor, type RootPage } from './root_logic';
+import type { Renewal } from './services/pb_service';
 import { deferred } from './test_support';
 
 /** A session service shaped like PbService's session part, driven by the test. */
 class FakeSession {
   isLoggedIn = false;
   userRole: string | null = null;
+  lapsed = false;
+  expiresAtMs = 0;
+  renew = vi.fn(async (): Promise<Renewal> => (this.isLoggedIn ? 'renewed' : 'none'));
+  lapse = vi.fn(async () => {
+    this.isLoggedIn = false;
+    this.lapsed = true;
+    this.notify();
+  });
   private readonly listeners = new Set<() => void>();
   initCalls = 0;
   constructor(private readonly initImpl: () => Promise<void> = async () => {}) {}
@@ -194,11 +203,13 @@ describe('RootLogic with the real session service and a stored session', () => {
       fetch,
     });
     const printer = new FakePrinter(() => Promise.resolve());
-    const root = new RootLogic(pb, printer);
+    const root = new RootLogic(pb, printer, undefined, null);
     await root.start();
-    // Restoring never talks to the server.
-    expect(fetch).not.toHaveBeenCalled();
-    return { page: root.state.page, stored: store.snapshot() };
+    root.dispose();
+    // Restoring never talks to the server; a valid session is renewed once it is routed.
+    const sent = fetch.mock.calls.map((call) => String((call as unknown[])[0]));
+    expect(sent).toEqual(pb.isLoggedIn ? ['http://127.0.0.1:9/api/collections/users/auth-refresh'] : []);
+    return { page: root.state.page, lapsed: root.state.lapsed, stored: store.snapshot() };
   }
 
   const model = (role?: string) =>
@@ -206,11 +217,7 @@ describe('RootLogic with the real session service and a stored session', () => {
 
   it.each<[string, () => Record<string, string>, RootPage]>([
     ['no stored session', () => ({}), 'login'],
-    [
-      'an expired token (the stale values stay stored)',
-      () => ({ pb_token: token(anHourAgo()), pb_model: model('chef') }),
-      'login',
-    ],
+
     ['a stored chef', () => ({ pb_token: token(inOneHour()), pb_model: model('chef') }), 'chef'],
     ['a stored operator', () => ({ pb_token: token(inOneHour()), pb_model: model('operator') }), 'operator'],
     ['a stored manager', () => ({ pb_token: token(inOneHour()), pb_model: model('manager') }), 'operator'],
@@ -231,6 +238,11 @@ describe('RootLogic with the real session service and a stored session', () => {
     const routed = await routeStored(values);
     expect(routed.page).toBe(page);
     expect(routed.stored).toEqual(values);
+  });
+
+  it('an expired token lapses: the login screen says why, and the stale values are removed', async () => {
+    const routed = await routeStored({ pb_token: token(anHourAgo()), pb_model: model('chef') });
+    expect(routed).toEqual({ page: 'login', lapsed: true, stored: {} });
   });
 
   it('an unreadable stored record routes to login and is removed', async () => {

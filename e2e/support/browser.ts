@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { delimiter, dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { VIRTUAL_PRINTER_MAC, VIRTUAL_PRINTER_NAME } from '../../app/src/services/printer/virtual_printer';
@@ -9,8 +9,18 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** Screenshots of the journeys (git-ignored). */
 export const ARTIFACTS_DIR = join(here, '..', 'artifacts');
 
-/** Debian's Chromium; a downloaded browser is never used. */
-export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** The distribution's Chromium, as the shell finds it on PATH; a downloaded browser is never used. */
+function findChromium(): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter).filter(Boolean))
+    for (const name of ['chromium', 'chromium-browser']) {
+      const path = join(dir, name);
+      if (existsSync(path) && statSync(path).isFile()) return path;
+    }
+  return '/usr/bin/chromium';
+}
+
+/** CHROMIUM_PATH when set, else the Chromium on PATH. */
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH || findChromium();
 
 export const CHROMIUM_ARGS = [
   '--headless',

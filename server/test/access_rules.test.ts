@@ -1,41 +1,11 @@
 // Who may do what on each collection, against the real server: every staff role, a guest and an unknown role,
 // times every collection, times list, view, create, update and delete. A refused request must also leave
 // the data as it was. Filters, sorts and realtime filters may not reach through relations into what a role may
-// not list, nor onto hidden fields.
-import EventSource from 'eventsource';
-import PocketBase, { ClientResponseError } from 'pocketbase';
+// not list, nor onto hidden fields (realtime subscriptions: realtime_access.test.ts).
 import { describe, expect, it } from 'vitest';
 import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
+import { allowed, mayList, NOBODY, roles, STAFF, type Op, type Role } from './access_table.js';
 import { demoServer, api, createBody, line, type Rec } from './helpers.js';
-
-type Role = 'operator' | 'manager' | 'admin' | 'chef' | 'guest' | 'cashier';
-type Op = 'list' | 'view' | 'create' | 'update' | 'delete';
-const roles: Role[] = ['operator', 'manager', 'admin', 'chef', 'guest', 'cashier'];
-
-const OPS = ['operator', 'manager', 'admin'] as const;
-const KEEPERS = ['manager', 'admin', 'chef'] as const;
-const STAFF = ['operator', 'manager', 'admin', 'chef'] as const;
-const NOBODY = [] as const;
-
-/** Who is allowed each operation (design of the access rules); everyone else is refused. */
-const allowed: Record<string, Partial<Record<Op, readonly Role[]>>> = {
-  users: { list: STAFF, view: STAFF },
-  orders: { list: OPS, view: OPS },
-  order_items: { list: OPS, view: OPS },
-  customers: { list: OPS, view: OPS },
-  addresses: { list: OPS, view: OPS, update: OPS },
-  banned_phones: { list: OPS, view: OPS },
-  products: { list: STAFF, view: STAFF },
-  categories: { list: STAFF, view: STAFF },
-  product_variants: { list: STAFF, view: STAFF },
-  drivers: { list: OPS, view: OPS, update: OPS },
-  bank_accounts: { list: OPS, view: OPS, update: OPS },
-  inventory_materials: { list: KEEPERS, view: KEEPERS, update: KEEPERS },
-  stock_transactions: { list: KEEPERS, view: KEEPERS, create: KEEPERS },
-  recipes: {},
-  order_changes: {},
-  order_counters: {},
-};
 
 let pb: PocketBaseHarness;
 let admin: AdminClient;
@@ -351,57 +321,70 @@ describe('allowed updates touch only their own fields', () => {
 });
 
 describe('filters and sorts stay inside what the role may list', () => {
-  /** `walks`: the collections the query reaches through relations; `hidden`: it touches a hidden field */
-  const probes: { collection: string; filter?: string; sort?: string; walks: string[]; hidden?: boolean }[] =
-    [
-      {
-        collection: 'stock_transactions',
-        filter: 'order.customer.phone ~ "9911%"',
-        walks: ['orders', 'customers'],
-      },
-      { collection: 'stock_transactions', sort: '-order.total_price', walks: ['orders'] },
-      {
-        collection: 'stock_transactions',
-        filter: 'order.order_items_via_order.quantity > 0',
-        walks: ['orders', 'order_items'],
-      },
-      {
-        collection: 'stock_transactions',
-        filter: 'material.recipes_via_material.amount > 0',
-        walks: ['inventory_materials', 'recipes'],
-      },
-      {
-        collection: 'inventory_materials',
-        filter: 'recipes_via_material.variant.price > 0',
-        walks: ['recipes', 'product_variants'],
-      },
-      { collection: 'orders', filter: 'customer.phone ~ "9911%"', walks: ['customers'] },
-      { collection: 'orders', filter: 'order_changes_via_order.reason ~ "%"', walks: ['order_changes'] },
-      { collection: 'orders', sort: 'created_by.email', walks: ['users'], hidden: true },
-      { collection: 'addresses', filter: 'customer.phone ~ "9911%"', walks: ['customers'] },
-      {
-        collection: 'order_items',
-        filter: 'order.customer.phone ~ "9911%" && product_variant.product.name != ""',
-        walks: ['orders', 'customers', 'product_variants', 'products'],
-      },
-      {
-        collection: 'stock_transactions',
-        filter: 'changed_by.name != ""',
-        sort: 'changed_by.name',
-        walks: ['users'],
-      },
-      { collection: 'users', sort: 'email', walks: [], hidden: true },
-      { collection: 'users', filter: 'email ~ "%"', walks: [], hidden: true },
-      // the app's own reads
-      {
-        collection: 'product_variants',
-        filter: 'is_active=true',
-        sort: 'product.category.name,product.name,price',
-        walks: ['products', 'categories'],
-      },
-      { collection: 'stock_transactions', filter: `material = "{material}"`, sort: '-created', walks: [] },
-    ];
-  const mayList = (role: Role, collection: string) => (allowed[collection].list ?? NOBODY).includes(role);
+  /** `walks`: the collections the query reaches through relations; `hidden`: it touches a hidden field. A
+   *  list of filters or sorts sends the parameter that many times: PocketBase applies the first. */
+  const probes: {
+    collection: string;
+    filter?: string | string[];
+    sort?: string | string[];
+    walks: string[];
+    hidden?: boolean;
+  }[] = [
+    {
+      collection: 'stock_transactions',
+      filter: 'order.customer.phone ~ "9911%"',
+      walks: ['orders', 'customers'],
+    },
+    { collection: 'stock_transactions', sort: '-order.total_price', walks: ['orders'] },
+    {
+      collection: 'stock_transactions',
+      filter: 'order.order_items_via_order.quantity > 0',
+      walks: ['orders', 'order_items'],
+    },
+    {
+      collection: 'stock_transactions',
+      filter: 'material.recipes_via_material.amount > 0',
+      walks: ['inventory_materials', 'recipes'],
+    },
+    {
+      collection: 'inventory_materials',
+      filter: 'recipes_via_material.variant.price > 0',
+      walks: ['recipes', 'product_variants'],
+    },
+    { collection: 'orders', filter: 'customer.phone ~ "9911%"', walks: ['customers'] },
+    { collection: 'orders', filter: 'order_changes_via_order.reason ~ "%"', walks: ['order_changes'] },
+    { collection: 'orders', sort: 'created_by.email', walks: ['users'], hidden: true },
+    { collection: 'addresses', filter: 'customer.phone ~ "9911%"', walks: ['customers'] },
+    {
+      collection: 'order_items',
+      filter: 'order.customer.phone ~ "9911%" && product_variant.product.name != ""',
+      walks: ['orders', 'customers', 'product_variants', 'products'],
+    },
+    {
+      collection: 'stock_transactions',
+      filter: 'changed_by.name != ""',
+      sort: 'changed_by.name',
+      walks: ['users'],
+    },
+    { collection: 'users', sort: 'email', walks: [], hidden: true },
+    { collection: 'users', filter: 'email ~ "%"', walks: [], hidden: true },
+    // the app's own reads
+    {
+      collection: 'product_variants',
+      filter: 'is_active=true',
+      sort: 'product.category.name,product.name,price',
+      walks: ['products', 'categories'],
+    },
+    { collection: 'stock_transactions', filter: `material = "{material}"`, sort: '-created', walks: [] },
+    // a parameter given twice is judged as PocketBase reads it
+    {
+      collection: 'stock_transactions',
+      filter: ['order.customer.phone ~ "9911%"', 'id != ""'],
+      walks: ['orders', 'customers'],
+    },
+    { collection: 'stock_transactions', filter: ['id != ""', 'order.customer.phone ~ "9911%"'], walks: [] },
+    { collection: 'orders', sort: ['created_by.email', 'created'], walks: ['users'], hidden: true },
+  ];
   /** refused: a walk or a field it may not see; nothing: it may not list the collection itself; else the
    *  same records as the PocketBase admin */
   const outcome = (role: Role, collection: string, walks: string[], hidden = false) =>
@@ -414,7 +397,10 @@ describe('filters and sorts stay inside what the role may list', () => {
     roles.map((role) => ({
       ...probe,
       role,
-      query: [probe.filter && `filter ${probe.filter}`, probe.sort && `sort ${probe.sort}`]
+      query: [
+        probe.filter && `filter ${[probe.filter].flat().join(' & ')}`,
+        probe.sort && `sort ${[probe.sort].flat().join(' & ')}`,
+      ]
         .filter(Boolean)
         .join(', '),
       expect: outcome(role, probe.collection, probe.walks, probe.hidden),
@@ -425,15 +411,17 @@ describe('filters and sorts stay inside what the role may list', () => {
     '$collection $query by $role: $expect',
     async ({ collection, filter, sort, role, expect: want }) => {
       const q = new URLSearchParams({ perPage: '500', fields: 'id' });
-      if (filter) q.set('filter', filter.replace('{material}', refs.material));
-      if (sort) q.set('sort', sort);
+      for (const f of [filter ?? []].flat()) q.append('filter', f.replace('{material}', refs.material));
+      for (const s of [sort ?? []].flat()) q.append('sort', s);
       // the PocketBase admin sees everything: what an allowed role must see, and proof that the probe matches
       const expected = await admin.request<Rec>('GET', `${records(collection)}?${q}`);
       expect(expected.items.length).toBeGreaterThan(0);
       const r = await call(role, 'GET', `${records(collection)}?${q}`);
       if (want === 'same') {
         expect(r.status).toBe(200);
-        expect(r.json.items).toEqual(expected.items);
+        // without a sort, the role's rule may change the order in which SQLite finds the same records
+        const ids = (items: Rec[]) => (sort ? items : [...items].sort((a, b) => a.id.localeCompare(b.id)));
+        expect(ids(r.json.items)).toEqual(ids(expected.items));
       } else if (want === 'refused') {
         expect(r.status).toBe(400);
         expect(r.json.items).toBeUndefined();
@@ -445,38 +433,56 @@ describe('filters and sorts stay inside what the role may list', () => {
     },
   );
 
-  const subscriptionCases = [
+  /** `paths`: the collections each expanded path walks through, in order */
+  const expandProbes: { collection: string; expand: string; paths: string[][] }[] = [
+    { collection: 'stock_transactions', expand: 'order.customer', paths: [['orders', 'customers']] },
+    { collection: 'stock_transactions', expand: 'changed_by', paths: [['users']] },
+    { collection: 'order_items', expand: 'order.customer', paths: [['orders', 'customers']] },
     {
-      collection: 'stock_transactions',
-      filter: 'order.customer.phone ~ "9911%"',
-      walks: ['orders', 'customers'],
+      collection: 'orders',
+      expand: 'customer,order_items_via_order.product_variant',
+      paths: [['customers'], ['order_items', 'product_variants']],
     },
-    { collection: 'orders', filter: 'customer.phone ~ "9911%"', walks: ['customers'] },
-  ].flatMap((probe) =>
-    // a role that may not list the collection gets no events from it; its walks decide the refusal alone
-    roles.map((role) => ({ ...probe, role, ok: probe.walks.every((c) => mayList(role, c)) })),
+    { collection: 'addresses', expand: 'customer', paths: [['customers']] },
+  ];
+  const mayView = (role: Role, c: string) => (allowed[c]?.view ?? NOBODY).includes(role);
+  /** the collections an expand answer embeds, at any depth */
+  const embedded = (value: unknown, out = new Set<string>()): Set<string> => {
+    if (Array.isArray(value)) for (const v of value) embedded(v, out);
+    else if (value && typeof value === 'object') {
+      const rec = value as Rec;
+      for (const child of Object.values(rec.expand ?? {})) {
+        for (const r of [child].flat() as Rec[]) out.add(r.collectionName);
+        embedded(child, out);
+      }
+    }
+    return out;
+  };
+  const expandCases = expandProbes.flatMap((probe) =>
+    roles
+      .filter((role) => mayList(role, probe.collection))
+      .map((role) => ({
+        ...probe,
+        role,
+        // each path is followed as far as the role may view every step
+        sees: probe.paths
+          .flatMap((path) => {
+            const stop = path.findIndex((c) => !mayView(role, c));
+            return stop < 0 ? path : path.slice(0, stop);
+          })
+          .sort(),
+      })),
   );
 
-  it.each(subscriptionCases)(
-    'realtime $collection with filter $filter by $role: allowed=$ok',
-    async ({ collection, filter, role, ok }) => {
-      (globalThis as { EventSource?: unknown }).EventSource = EventSource;
-      const client = new PocketBase(pb.url);
-      if (tokens[role]) client.authStore.save(tokens[role]!, null);
-      try {
-        const subscribed = client.collection(collection).subscribe('*', () => {}, { filter });
-        if (ok) await expect(subscribed).resolves.toBeTypeOf('function');
-        else {
-          const err = await subscribed.then(
-            () => null,
-            (e: unknown) => e,
-          );
-          expect(err).toBeInstanceOf(ClientResponseError);
-          expect((err as ClientResponseError).status).toBe(400);
-        }
-      } finally {
-        await client.realtime.unsubscribe().catch(() => {});
-      }
+  it.each(expandCases)(
+    '$collection expand $expand by $role embeds only $sees',
+    async ({ collection, expand, paths, role, sees }) => {
+      const q = new URLSearchParams({ perPage: '500', expand });
+      const everything = await admin.request<Rec>('GET', `${records(collection)}?${q}`);
+      expect([...embedded(everything.items)].sort()).toEqual([...new Set(paths.flat())].sort());
+      const r = await call(role, 'GET', `${records(collection)}?${q}`);
+      expect(r.status).toBe(200);
+      expect([...embedded(r.json.items)].sort()).toEqual([...new Set(sees)].sort());
     },
   );
 });

@@ -1,16 +1,21 @@
 // A backup of a server with orders, restored into a fresh data directory, holds every order, line and stock
-// movement; restoring over existing data keeps that data aside; a hostile archive unpacks nothing.
-import { deflateRawSync } from 'node:zlib';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// movement; restoring over existing data keeps that data aside; a hostile or damaged archive unpacks nothing
+// and leaves the current data as it was.
+import { crc32, deflateRawSync } from 'node:zlib';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  createBackup,
-  enableNightlyBackups,
-  nightlyBackupCron,
-  restoreBackup,
-} from '../src/launcher/backups.js';
+import { backupSchedule, createBackup, nightlyBackupCron, restoreBackup } from '../src/launcher/backups.js';
 import { PocketBaseProcess } from '../src/launcher/pocketbase_process.js';
 import { readZip } from '../src/launcher/zip_reader.js';
 import {
@@ -101,23 +106,25 @@ describe('restoring over existing data', () => {
 });
 
 /** a zip archive of deflated entries, written the way any zip tool writes one */
-function zipOf(files: Record<string, string>): Buffer {
+function zipOf(files: Record<string, string | Buffer>): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
-  for (const [name, text] of Object.entries(files)) {
-    const data = Buffer.from(text);
+  for (const [name, content] of Object.entries(files)) {
+    const data = Buffer.from(content);
     const packed = deflateRawSync(data);
     const nameBytes = Buffer.from(name);
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
     local.writeUInt16LE(8, 8);
+    local.writeUInt32LE(crc32(data), 14);
     local.writeUInt32LE(packed.length, 18);
     local.writeUInt32LE(data.length, 22);
     local.writeUInt16LE(nameBytes.length, 26);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
     central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(crc32(data), 16);
     central.writeUInt32LE(packed.length, 20);
     central.writeUInt32LE(data.length, 24);
     central.writeUInt16LE(nameBytes.length, 28);
@@ -136,6 +143,29 @@ function zipOf(files: Record<string, string>): Buffer {
   return Buffer.concat([...locals, dir, end]);
 }
 
+/** The files of the real backup, by name. */
+const backupFiles = () =>
+  Object.fromEntries(
+    readZip(readFileSync(archive))
+      .filter((e) => !e.name.endsWith('/'))
+      .map((e) => [e.name, e.data()]),
+  );
+
+/** A data folder holding today's data, and a check that a refused restore left it so. */
+function currentData(): { pbData: string; untouched(): void } {
+  const dir = join(scratch, `current-${Math.random().toString(36).slice(2)}`);
+  const pbData = join(dir, 'pb_data');
+  mkdirSync(pbData, { recursive: true });
+  writeFileSync(join(pbData, 'data.db'), 'current');
+  return {
+    pbData,
+    untouched() {
+      expect(readFileSync(join(pbData, 'data.db'), 'utf8')).toBe('current');
+      expect(readdirSync(dir)).toEqual(['pb_data']);
+    },
+  };
+}
+
 describe('archives that are not a backup', () => {
   it.each([
     [
@@ -145,18 +175,55 @@ describe('archives that are not a backup', () => {
     ],
     ['an absolute entry', { 'data.db': 'x', '/etc/lumra.txt': 'x' }, /outside the data folder/],
     ['no database', { 'storage/a.txt': 'x' }, /holds no data\.db/],
+    [
+      'a database that is not SQLite',
+      { 'data.db': 'not a database at all' },
+      /damaged: its database is not whole \(file is not a database/,
+    ],
   ])('refuses %s and changes nothing', (_what, files, error) => {
-    const dir = join(scratch, `bad-${Math.random().toString(36).slice(2)}`);
-    const file = join(dir, 'bad.zip');
-    mkdirSync(join(dir, 'pb_data'), { recursive: true });
-    writeFileSync(join(dir, 'pb_data', 'data.db'), 'current');
+    const current = currentData();
+    const file = join(scratch, `bad-${Math.random().toString(36).slice(2)}.zip`);
     writeFileSync(file, zipOf(files));
-    expect(() => restoreBackup(file, join(dir, 'pb_data'))).toThrow(error);
-    expect(readFileSync(join(dir, 'pb_data', 'data.db'), 'utf8')).toBe('current');
-    expect(existsSync(join(dir, 'outside.txt')) || existsSync(join(scratch, 'outside.txt'))).toBe(false);
+    expect(() => restoreBackup(file, current.pbData)).toThrow(error);
+    current.untouched();
+    expect(
+      existsSync(join(current.pbData, '..', 'outside.txt')) || existsSync(join(scratch, 'outside.txt')),
+    ).toBe(false);
   });
 
-  it('reads what it wrote: the test archive itself unpacks', () => {
+  it.each([
+    {
+      what: 'one flipped bit in the archive',
+      archive: () => {
+        const zip = Buffer.from(readFileSync(archive));
+        // inside data.db, the archive's first entry, past its header and name
+        zip[30 + zip.readUInt16LE(26) + zip.readUInt16LE(28) + 100]! ^= 0x10;
+        return zip;
+      },
+      error: /damaged \((its checksum does not match|it does not unpack)\)/,
+    },
+    {
+      what: 'a database that SQLite finds damaged, in an archive that is whole',
+      archive: () => {
+        const files = backupFiles();
+        const db = Buffer.from(files['data.db']!);
+        const pageSize = db.readUInt16BE(16) === 1 ? 65536 : db.readUInt16BE(16);
+        // the cell pointers of a page of tables in the middle of the file
+        db.fill(0xee, pageSize * 3 + 8, pageSize * 3 + 200);
+        return zipOf({ ...files, 'data.db': db });
+      },
+      error: /damaged: its database is not whole/,
+    },
+  ])('refuses $what, and the current data stays', ({ archive: make, error }) => {
+    const current = currentData();
+    const file = join(scratch, `damaged-${Math.random().toString(36).slice(2)}.zip`);
+    writeFileSync(file, make());
+    expect(() => restoreBackup(file, current.pbData)).toThrow(error);
+    current.untouched();
+  });
+
+  it('reads what it wrote: the test archives unpack', () => {
+    expect(Object.keys(backupFiles())[0]).toBe('data.db');
     const entries = readZip(zipOf({ 'data.db': 'abc', 'storage/x.txt': 'héllo' }));
     expect(entries.map((e) => [e.name, e.data().toString()])).toEqual([
       ['data.db', 'abc'],
@@ -166,14 +233,49 @@ describe('archives that are not a backup', () => {
 });
 
 describe('the nightly backup', () => {
-  it('is turned on once, and a schedule the operator chose stays', async () => {
-    const admin = await pb.adminClient();
-    expect(await enableNightlyBackups(admin, 'Asia/Ulaanbaatar')).toMatchObject({
-      cron: '0 19 * * *',
-      cronMaxKeep: 14,
-    });
-    await admin.request('PATCH', '/api/settings', { backups: { cron: '30 2 * * 0', cronMaxKeep: 4 } });
-    expect(await enableNightlyBackups(admin, 'UTC')).toMatchObject({ cron: '30 2 * * 0', cronMaxKeep: 4 });
+  const ub = 'Asia/Ulaanbaatar';
+  it.each([
+    ['none set', { cron: '', cronMaxKeep: 3 }, { cron: '0 19 * * *', cronMaxKeep: 14 }, true],
+    // an earlier launcher wrote 03:00 UTC, 11:00 in Ulaanbaatar: at lunch
+    [
+      "an earlier launcher's",
+      { cron: '0 3 * * *', cronMaxKeep: 14 },
+      { cron: '0 19 * * *', cronMaxKeep: 14 },
+      true,
+    ],
+    [
+      'the right one',
+      { cron: '0 19 * * *', cronMaxKeep: 14 },
+      { cron: '0 19 * * *', cronMaxKeep: 14 },
+      false,
+    ],
+    [
+      'the right one, fewer kept by choice',
+      { cron: '0 19 * * *', cronMaxKeep: 5 },
+      { cron: '0 19 * * *', cronMaxKeep: 5 },
+      false,
+    ],
+    [
+      "the operator's own",
+      { cron: '30 2 * * 0', cronMaxKeep: 4 },
+      { cron: '30 2 * * 0', cronMaxKeep: 4 },
+      false,
+    ],
+  ])('%s: %j becomes %j', (_what, current, wanted, changes) => {
+    const plan = backupSchedule(current, ub, new Date('2026-12-20T12:00:00Z'));
+    expect(plan.wanted).toEqual(wanted);
+    expect(plan.change).toEqual(changes ? wanted : null);
+  });
+
+  it('follows summer time, and leaves a choice as it is', () => {
+    const winter = nightlyBackupCron('America/New_York', new Date('2026-12-20T12:00:00Z'));
+    const summer = backupSchedule(
+      { cron: winter, cronMaxKeep: 14 },
+      'America/New_York',
+      new Date('2026-07-01T12:00:00Z'),
+    );
+    expect(summer.change).toEqual({ cron: '0 7 * * *', cronMaxKeep: 14 });
+    expect(backupSchedule({ cron: '0 1 * * *', cronMaxKeep: 9 }, 'America/New_York').chosen).toBe(true);
   });
 
   // PocketBase's schedule is in UTC; 03:00 is meant on the restaurant's clock

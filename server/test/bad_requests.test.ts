@@ -21,6 +21,7 @@ let activeOrder: { id: string };
 let cancelledOrder: { id: string };
 
 const mongolian = /[А-Яа-яӨөҮүЁё]/;
+const bannedPhone = '99000077';
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 demoServer(async (s) => {
@@ -36,6 +37,7 @@ demoServer(async (s) => {
   await admin.request<Rec>('PATCH', '/api/settings', { recordAuthToken: { duration: 1209600 } });
   tokens.expired = shortLived.token;
 
+  await admin.create('banned_phones', { phone: bannedPhone, reason: 'Туршилт' });
   for (const role of ['operator', 'chef', 'cashier'] as const) tokens[role] = await pb.token(role);
   tokens.admin = admin.token;
 
@@ -119,6 +121,7 @@ const cases: Case[] = [
   { name: 'a body that is not JSON', raw: '{"items": [', status: 400 },
   { name: 'an empty body', raw: '', status: 400 },
   { name: 'a JSON array', raw: '[]', status: 400 },
+  { name: 'a number on the ban list', body: createWith({ customerPhone: bannedPhone }), status: 400 },
   { name: 'an unknown key', body: createWith({ discount: 10 }), status: 400 },
   {
     name: 'no items',
@@ -412,5 +415,44 @@ describe('bad requests', () => {
     expect(await admin.request<Rec>('GET', `/api/collections/orders/records/${activeOrder.id}`)).toEqual(
       orderBefore,
     );
+  });
+});
+
+describe('answers that name the fault', () => {
+  it.each([
+    {
+      what: 'a number on the ban list, with or without a request key',
+      send: () => [
+        api(pb.url, 'POST', '/api/orders', {
+          token: tokens.operator,
+          body: createWith({ customerPhone: bannedPhone })(),
+        }),
+        api(pb.url, 'POST', '/api/orders', {
+          token: tokens.operator,
+          body: createWith({ customerPhone: bannedPhone })(),
+          headers: { 'Idempotency-Key': 'banned-phone-key-1' },
+        }),
+      ],
+      error: 'Энэ дугаар хориглогдсон байна',
+    },
+    {
+      // 400 KB of Cyrillic is under 256 K characters but over 256 KB: too large, not "not JSON"
+      what: 'a body over the size limit in any script',
+      send: () =>
+        ['ж', 'a', '🍕'].map((ch) =>
+          api(pb.url, 'POST', '/api/orders', {
+            token: tokens.operator,
+            body: createWith({ notes: ch.repeat(Math.ceil(400_000 / Buffer.byteLength(ch))) })(),
+          }),
+        ),
+      error: 'Хүсэлт хэт том байна',
+    },
+  ])('$what', async ({ send, error }) => {
+    const before = await recordCounts(admin);
+    for (const r of await Promise.all(send())) {
+      expect(r.status).toBe(400);
+      expect(r.json).toEqual({ success: false, error });
+    }
+    expect(await recordCounts(admin)).toEqual(before);
   });
 });

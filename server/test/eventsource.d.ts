@@ -1,5 +1,10 @@
-// eventsource@2 ships no types; the tests only hand its class to the PocketBase SDK as the global EventSource.
+// eventsource@2 ships no types: what the tests use of it, handed to the PocketBase SDK as the global
+// EventSource or read by hand.
 declare module 'eventsource' {
-  const EventSource: unknown;
-  export default EventSource;
+  export default class EventSource {
+    constructor(url: string);
+    onerror: ((error: unknown) => void) | null;
+    addEventListener(type: string, listener: (event: { data: string }) => void): void;
+    close(): void;
+  }
 }

@@ -1,7 +1,7 @@
 // The query guard sees exactly the fields PocketBase would resolve: a field hidden in what looks like text to
 // one reader and like code to the other would slip past it.
 import { describe, expect, it } from 'vitest';
-import { filterFields, sortFields, subscriptionFilters } from '../src/hooks/filter_fields.js';
+import { filterFields, sortFields } from '../src/hooks/filter_fields.js';
 
 describe('filterFields', () => {
   it.each([
@@ -51,33 +51,5 @@ describe('sortFields', () => {
       'order.total_price',
       'name',
     ]);
-  });
-});
-
-describe('subscriptionFilters', () => {
-  const topic = (options: unknown) =>
-    `stock_transactions/*?options=${encodeURIComponent(JSON.stringify(options))}`;
-  it.each([
-    ['none', 'orders/*', []],
-    [
-      'a filter',
-      topic({ query: { filter: 'order.customer.phone ~ "9%"' } }),
-      ['order.customer.phone ~ "9%"'],
-    ],
-    [
-      'a filter under any spelling of "query"',
-      topic({ Query: { filter: 'a = 1' }, QUERY: { filter: 'b = 2' } }),
-      ['a = 1', 'b = 2'],
-    ],
-    ['a number as the filter', topic({ query: { filter: 5 } }), ['5']],
-    ['options that are not JSON', 'orders/*?options=%7Bnope', []],
-    ['the first of two options', `${topic({ query: { filter: 'a = 1' } })}&options=x`, ['a = 1']],
-    [
-      '"+" as a space',
-      'orders/*?options=' + encodeURIComponent('{"query":{"filter":"a=1"}}').replace('%3D', '+%3D'),
-      ['a =1'],
-    ],
-  ])('%s', (_what, t, filters) => {
-    expect(subscriptionFilters(t as string)).toEqual(filters);
   });
 });

@@ -1,6 +1,6 @@
 // The launcher as an operator runs it (`npm start`, `npm run serve`, `npm run backup`/`restore`): real
-// processes on temporary data directories, all on loopback.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// processes on temporary data directories, all on loopback (the first start and the lock: launcher_setup).
+import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
   chownSync,
@@ -18,78 +18,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AdminClient } from '../src/launcher/admin_client.js';
 import { lockFileName } from '../src/launcher/data_dir.js';
-import { serverDir } from '../src/launcher/paths.js';
 import { generatePassword } from '../src/seed/seed.js';
 import { freePort } from '../src/testing/pocketbase_harness.js';
+import { mode, noStackTrace, ready, refusal, run, stopped, type Run } from './launcher_runs.js';
 
-const launcherDir = join(serverDir, 'src', 'launcher');
 const scratch = mkdtempSync(join(tmpdir(), 'lumra-launcher-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
-
-interface Run {
-  child: ChildProcess;
-  output(): string;
-  waitFor(pattern: RegExp): Promise<void>;
-  exited: Promise<number | null>;
-}
-
-/** Runs one of the launcher's commands from its sources, as a process of its own. */
-function run(
-  script: 'start' | 'backup' | 'restore',
-  args: string[],
-  env: Record<string, string>,
-  as?: { uid: number; gid: number },
-): Run {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(launcherDir, `${script}.ts`), ...args], {
-    cwd: serverDir,
-    env: { ...process.env, LUMRA_HOST: '', LUMRA_PORT: '', LUMRA_DOMAIN: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    ...as,
-  });
-  let text = '';
-  const waiters: (() => void)[] = [];
-  const take = (b: Buffer) => {
-    text += b.toString('utf8');
-    for (const w of waiters.splice(0)) w();
-  };
-  child.stdout!.on('data', take);
-  child.stderr!.on('data', take);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return {
-    child,
-    output: () => text,
-    exited,
-    async waitFor(pattern) {
-      let done = false;
-      void exited.then(() => (done = true));
-      while (!pattern.test(text)) {
-        if (done) throw new Error(`ended before ${pattern}:\n${text}`);
-        await new Promise<void>((r) => {
-          waiters.push(r);
-          setTimeout(r, 200);
-        });
-      }
-    },
-  };
-}
-
-/** A command that must refuse: its exit code and what it said. */
-async function refusal(r: Run): Promise<{ code: number | null; text: string }> {
-  const code = await r.exited;
-  return { code, text: r.output() };
-}
-
-const noStackTrace = /^\s+at .+\(.*:\d+:\d+\)$/m;
-const ready = /Ctrl-C stops the server\./;
-
-async function stopped(r: Run): Promise<number | null> {
-  r.child.kill('SIGTERM');
-  return r.exited;
-}
-
-function mode(path: string): number {
-  return statSync(path).mode & 0o777;
-}
 
 describe('a demo server', () => {
   const dataDir = join(scratch, 'demo');
@@ -287,20 +221,24 @@ describe('a production server on another loopback address', () => {
 it('refuses a data directory it cannot write, with a sentence', async () => {
   const locked = join(scratch, 'read-only');
   mkdirSync(locked, { mode: 0o755 });
-  // root may write anywhere: then the launcher runs as "nobody", for whom the folder is read-only
+  // root may write anywhere but into an immutable folder
   const asRoot = process.getuid?.() === 0;
-  if (!asRoot) chmodSync(locked, 0o555);
-  const r = await refusal(
-    run(
-      'start',
-      ['--no-app-build', `--port=${await freePort()}`],
-      { LUMRA_DATA_DIR: join(locked, 'data') },
-      asRoot ? { uid: 65534, gid: 65534 } : undefined,
-    ),
-  );
-  expect(r.code).toBe(1);
-  expect(r.text).toContain(`the data directory ${join(locked, 'data')} is not writable (permission denied)`);
-  expect(r.text).not.toMatch(noStackTrace);
+  if (asRoot) expect(spawnSync('chattr', ['+i', locked]).status).toBe(0);
+  else chmodSync(locked, 0o555);
+  try {
+    const r = await refusal(
+      run('start', ['--no-app-build', `--port=${await freePort()}`], {
+        LUMRA_DATA_DIR: join(locked, 'data'),
+      }),
+    );
+    expect(r.code).toBe(1);
+    expect(r.text).toContain(
+      `the data directory ${join(locked, 'data')} is not writable (permission denied)`,
+    );
+    expect(r.text).not.toMatch(noStackTrace);
+  } finally {
+    if (asRoot) spawnSync('chattr', ['-i', locked]);
+  }
 });
 
 // only root can give a folder to another user

@@ -73,6 +73,34 @@ describe('a new database', () => {
     });
     expect(r.status).toBe(status);
   });
+
+  it('offers the roles as a choice in the dashboard, and takes no other', async () => {
+    const { schema } = await admin.request<Rec>('GET', '/api/collections/users');
+    expect(schema.find((f: Rec) => f.name === 'role')).toMatchObject({
+      type: 'select',
+      options: { maxSelect: 1, values: ['operator', 'manager', 'admin', 'chef', 'cashier'] },
+    });
+    for (const [role, status] of [
+      ['Operator', 400],
+      ['chef ', 400],
+      ['waiter', 400],
+      ['cashier', 200],
+      ['chef', 200],
+    ] as const) {
+      const password = generatePassword();
+      const r = await api(pb.url, 'POST', '/api/collections/users/records', {
+        authorization: admin.token,
+        body: {
+          email: `role.${role.trim()}.${status}@lumra.test`,
+          password,
+          passwordConfirm: password,
+          name: 'Н',
+          role,
+        },
+      });
+      expect([role, r.status]).toEqual([role, status]);
+    }
+  });
 });
 
 describe('a database made by the first migrations alone', () => {

@@ -61,6 +61,11 @@ describe('a level sent to a material', () => {
     { what: '"NaN"', body: { current_stock: 'NaN' } },
     { what: 'true', body: { current_stock: true } },
     { what: 'a list', body: { current_stock: [5] } },
+    // PocketBase reads these as 0 and answers 200
+    { what: '" 5 "', body: { current_stock: ' 5 ' } },
+    { what: '"5 "', body: { current_stock: '5 ' } },
+    { what: '"\\t5"', body: { current_stock: '\t5' } },
+    { what: 'a "+" change of " 5"', body: { 'current_stock+': ' 5' } },
   ];
 
   it.each(refused)('is refused when it is $what, and nothing is written', async ({ body }) => {
@@ -115,6 +120,15 @@ describe('a level sent to a material', () => {
     });
     expect(res.status).toBe(200);
     expect(await stockOf(id)).toBe(4.5);
+    const spaced = new FormData();
+    spaced.append('current_stock', ' 6');
+    const refused = await fetch(pb.url + materialPath(id), {
+      method: 'PATCH',
+      headers: { Authorization: admin.token },
+      body: spaced,
+    });
+    expect(refused.status).toBe(400);
+    expect(await stockOf(id)).toBe(4.5);
   });
 
   it('cannot leave the range through "+" changes that each fit, racing each other', async () => {
@@ -141,6 +155,8 @@ describe('other ways a stock number enters', () => {
     { what: 'a movement leaving 1e308', collection: 'stock_transactions', body: { stock_after: 1e308 } },
     { what: 'a movement of "abc"', collection: 'stock_transactions', body: { change_amount: 'abc' } },
     { what: 'a movement leaving null', collection: 'stock_transactions', body: { stock_after: null } },
+    { what: 'a movement of " 5 "', collection: 'stock_transactions', body: { change_amount: ' 5 ' } },
+    { what: 'a movement leaving "2\\n"', collection: 'stock_transactions', body: { stock_after: '2\n' } },
   ])('refuses $what', async ({ collection, body }) => {
     const cat = await readCatalogue(admin);
     const material = await newMaterial(1);

@@ -9,8 +9,8 @@ import type { UnprintedReceipts } from '../services/unprinted_receipts';
 
 afterEach(cleanup);
 
-function renderLogin(login: (email: string, password: string) => Promise<void>) {
-  const pb = { login: vi.fn(login) } as unknown as PbService & { login: ReturnType<typeof vi.fn> };
+function renderLogin(login: (email: string, password: string) => Promise<void>, lapsed = false) {
+  const pb = { login: vi.fn(login), lapsed } as unknown as PbService & { login: ReturnType<typeof vi.fn> };
   render(
     <ServicesProvider services={{ pb, printer: {} as PrinterService, receipts: {} as UnprintedReceipts }}>
       <LoginScreen />
@@ -39,6 +39,19 @@ describe('LoginScreen', () => {
     expect(pb.login).toHaveBeenCalledTimes(1);
     await act(async () => finish());
     expect(screen.getByRole('button', { name: 'Нэвтрэх' })).toBeEnabled();
+  });
+
+  it('says why when the session lapsed, until a field is touched', async () => {
+    renderLogin(() => Promise.resolve(), true);
+    expect(screen.getByRole('alert')).toHaveTextContent(/^Нэвтрэх хугацаа дууссан\. Дахин нэвтэрнэ үү\.$/);
+    fireEvent.change(email(), { target: { value: 'o' } });
+    await act(() => new Promise((r) => setTimeout(r, 400)));
+    expect(screen.getByRole('alert', { hidden: true }).closest('.MuiCollapse-root')).toHaveClass(
+      'MuiCollapse-hidden',
+    );
+    cleanup();
+    renderLogin(() => Promise.resolve());
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows a failure in the error box without "Exception: " and closes it when typing', async () => {

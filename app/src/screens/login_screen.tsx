@@ -20,6 +20,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import logo from '../assets/logo.png';
+import { sessionLapsedMessage } from '../services/pb/session';
 import { useServices } from '../services/services_context';
 import { useListenable } from '../state/listenable';
 import { sp } from '../theme';
@@ -50,12 +51,16 @@ function hideKeyboard() {
   if (active instanceof HTMLElement) active.blur();
 }
 
-/** The staff sign-in page, shown while nobody is signed in. */
+/** The staff sign-in page, shown while nobody is signed in (over the open shell when a session lapsed). */
 export function LoginScreen() {
   const { pb } = useServices();
   const logic = useScreenLogic(
     () =>
-      new LoginLogic({ login: (email, password) => pb.login(email, password), hapticPulse: hapticMedium }),
+      new LoginLogic({
+        login: (email, password) => pb.login(email, password),
+        hapticPulse: hapticMedium,
+        notice: pb.lapsed ? sessionLapsedMessage : null,
+      }),
   );
   const state = useListenable(logic, () => logic.state);
 

@@ -19,6 +19,8 @@ export interface LoginDeps {
   login(email: string, password: string): Promise<void>;
   /** A medium haptic pulse (silent where the platform has none). */
   hapticPulse(): void;
+  /** Why the screen is shown, in its message box until the fields are touched (a lapsed session). */
+  readonly notice?: string | null;
 }
 
 /** The failure as the login screen shows it: its text without the leading "Exception: ". */
@@ -34,7 +36,14 @@ export class LoginLogic extends ScreenStore<LoginState> {
   private readonly pulse: () => void;
 
   constructor(private readonly deps: LoginDeps) {
-    super({ email: '', password: '', busy: false, passwordHidden: true, error: null, shakes: 0 });
+    super({
+      email: '',
+      password: '',
+      busy: false,
+      passwordHidden: true,
+      error: deps.notice ?? null,
+      shakes: 0,
+    });
     this.pulse = this.whileShown(() => deps.hapticPulse());
   }
 

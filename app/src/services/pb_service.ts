@@ -21,13 +21,14 @@ import { Orders } from './pb/orders';
 import { ordersTopic, realtimeFeed } from './pb/orders_feed';
 import type { RealtimeCallback, RealtimeFeed } from './pb/realtime';
 import { ReferenceReads } from './pb/reference_reads';
-import { Session } from './pb/session';
+import { Session, type Renewal } from './pb/session';
 import { withRequestTimeouts } from './pb/request_timeouts';
 import { isTokenValid, type FetchFunction } from './pb/wire';
 
 export type { CartLine, OrderApiAnswer } from './pb/order_api';
 export type { LineBody } from '../../../server/src/hooks/contract/order_wire';
 export type { RealtimeCallback } from './pb/realtime';
+export type { Renewal } from './pb/session';
 export type { FetchFunction } from './pb/wire';
 
 export interface PbServiceOptions {
@@ -47,7 +48,8 @@ class SessionStore extends BaseAuthStore {}
 /**
  * The one object through which every screen reaches PocketBase and the order web API. It wires one client
  * and one fetch into the areas of `pb/` (session, reference reads, orders, realtime feed, inventory) and
- * offers their operations; listeners run after every login and logout.
+ * offers their operations; listeners run after every login and logout, and when a session lapses or its
+ * renewal changes the user.
  */
 export class PbService extends Notifier {
   /** The PocketBase client; it holds the session token and user record. */
@@ -125,6 +127,26 @@ export class PbService extends Notifier {
   /** Ends the session on this device; nothing is sent to the server. */
   logout(): Promise<void> {
     return this.session.logout();
+  }
+
+  /** Trades the valid token for a fresh one; a refused token lapses the session (see `Session.renew`). */
+  renew(): Promise<Renewal> {
+    return this.session.renew();
+  }
+
+  /** Ends a session whose token ran out: as `logout`, and the login screen then says why. */
+  lapse(): Promise<void> {
+    return this.session.lapse();
+  }
+
+  /** True from a lapse until the next login or logout. */
+  get lapsed(): boolean {
+    return this.session.lapsed;
+  }
+
+  /** When the token runs out (ms since 1970), or 0 without one. */
+  get expiresAtMs(): number {
+    return this.session.expiresAtMs;
   }
 
   // ---- catalogue and reference data ---------------------------------------------------------------------

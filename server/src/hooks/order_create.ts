@@ -1,5 +1,6 @@
 // POST /api/orders: a new order, its lines, its stock and its number in one transaction; a request sent again
 // with the same key answers the order it made.
+import { refuseBannedPhone } from './banned_phones';
 import {
   catalogueAt,
   catalogueVersion,
@@ -109,6 +110,7 @@ export function handleCreate(c: pb.Context): void {
       const earlier = liveOrderOf(dao, start.keyedOrder as string, key, false);
       if (earlier) return createdAnswer(expandedOrder(dao, earlier));
     }
+    refuseBannedPhone(dao, input.customerPhone);
 
     const cat = catalogueAt(dao, start.catalogueVersion as number);
     let plan = planCreate(cat, input);

@@ -68,6 +68,8 @@ declare namespace pb {
     deleteRecord(record: Record): void;
     expandRecord(record: Record, expands: readonly string[], fetchFunc: null): unknown;
     canAccessRecord(record: Record, info: RequestInfo, rule: string | null): boolean;
+    findSettings(): Settings;
+    saveSettings(settings: Settings): void;
   }
   interface Header {
     get(name: string): string;
@@ -81,6 +83,8 @@ declare namespace pb {
   }
   interface Context {
     request(): Request;
+    /** the matched route, e.g. "/api/collections/:collection/records" */
+    path(): string;
     pathParam(name: string): string;
     queryParam(name: string): string;
     response(): Response;
@@ -89,9 +93,11 @@ declare namespace pb {
   }
   interface App {
     dao(): Dao;
+    settings(): Settings;
   }
   interface Settings {
     meta: { appName: string };
+    backups: { cron: string; cronMaxKeep: number };
   }
   interface SchemaField {
     name: string;
@@ -134,8 +140,6 @@ declare namespace pb {
   interface MigrationDao extends Dao {
     saveCollection(collection: unknown): void;
     deleteCollection(collection: unknown): void;
-    findSettings(): Settings;
-    saveSettings(settings: Settings): void;
   }
 }
 
@@ -148,7 +152,7 @@ declare class BadRequestError extends Error {
 declare class ApiError extends Error {
   constructor(status: number, message: string, data: { [key: string]: unknown });
 }
-declare const $os: { getenv(name: string): string };
+declare const $os: { getenv(name: string): string; args: string[] };
 declare const $security: {
   randomStringWithAlphabet(length: number, alphabet: string): string;
   sha256(text: string): string;

@@ -5,7 +5,8 @@
 // what the caller may list itself: each collection a path walks into (by a relation or a back-relation
 // "<collection>_via_<field>") must be one whose list rule admits the caller, and no path may end on a hidden
 // field. Anything this cannot place is refused too. The PocketBase admin (the dashboard) is not limited.
-import { filterFields, sortFields, subscriptionFilters } from './filter_fields';
+import { filterFields, sortFields } from './filter_fields';
+import { subscriptionFilters } from './subscription_options';
 
 const refusal = (path: string) =>
   new BadRequestError(`Энэ шүүлтүүр, эрэмбэлэлтэд танд нээлттэй биш талбар байна: "${path}".`);
@@ -116,13 +117,30 @@ export function guardList(e: pb.RecordsListEvent): void {
   checkQuery($app.dao(), $apis.requestInfo(c), e.collection, c.queryParam('filter'), c.queryParam('sort'));
 }
 
-/** onRealtimeBeforeSubscribeRequest: a subscription's filter obeys the same limits as a list's. */
+/** Topics one realtime client may follow at once: the app follows one, every subscribe request replaces the
+ *  last, and each topic costs the server memory and work at every change. */
+export const maxTopics = 10;
+
+const staffRoles = ['operator', 'manager', 'admin', 'chef'];
+
+/**
+ * onRealtimeBeforeSubscribeRequest: only staff subscribe (an empty list, which ends every subscription, is
+ * anyone's), to a few topics, and a subscription's filter obeys the same limits as a list's.
+ */
 export function guardSubscriptions(e: pb.RealtimeSubscribeEvent): void {
   const dao = $app.dao();
   const info = $apis.requestInfo(e.httpContext);
-  if (info.admin) return;
+  if (info.admin || e.subscriptions.length === 0) return;
+  const auth = info.authRecord;
+  if (!auth) throw new ApiError(401, 'Шууд мэдээлэлд ажилтны эрхээр нэвтэрч холбогдоно уу.', {});
+  if (auth.collection().name !== 'users' || staffRoles.indexOf(auth.getString('role')) < 0)
+    throw new ApiError(403, 'Шууд мэдээлэлд холбогдох эрх байхгүй байна.', {});
+  if (e.subscriptions.length > maxTopics)
+    throw new BadRequestError(`Нэг холболтод ${maxTopics}-аас олон сэдэв байж болохгүй.`);
   for (const topic of e.subscriptions) {
-    for (const filter of subscriptionFilters(topic)) {
+    const filters = subscriptionFilters(topic);
+    if (filters === null) throw new BadRequestError('Шууд мэдээллийн сэдвийн тохиргоог уншиж чадсангүй.');
+    for (const filter of filters) {
       const collection = findCollection(dao, topic.split('?')[0].split('/')[0]);
       if (!collection) throw refusal(filter);
       checkQuery(dao, info, collection, filter, '');

@@ -3,8 +3,10 @@
 // with 429 for a minute (see throttle_rules.ts for the counting). The counts live in the table
 // _signin_attempts, changed in one transaction per sign-in so that parallel requests count one by one.
 //
-// The address is the connection's peer, never a forwarded-for header that the client could make up. When
-// the counts cannot be written (a full disk), the sign-in goes ahead: the throttle must not lock the staff out.
+// The address is the connection's peer, or the device behind a reverse proxy named in LUMRA_TRUSTED_PROXIES
+// (client_address.ts), never a forwarded-for header that anyone else could make up. When the counts cannot
+// be written (a full disk), the sign-in goes ahead: the throttle must not lock the staff out.
+import { clientAddress, peerHost, trustedProxies } from './client_address';
 import { countAttempt, isSpent, takeBack, type AttemptCount, type ThrottleLimit } from './throttle_rules';
 
 const perAccount: ThrottleLimit = { maxFailures: 5, windowMs: 60_000, blockMs: 60_000 };
@@ -15,12 +17,9 @@ interface Counted {
   limit: ThrottleLimit;
 }
 
-/** "127.0.0.1:5432" → "127.0.0.1", "[::1]:5432" → "::1" */
-export function peerHost(remoteAddr: string): string {
-  const bracket = /^\[([^\]]*)\]/.exec(remoteAddr);
-  if (bracket) return bracket[1];
-  const colon = remoteAddr.lastIndexOf(':');
-  return colon < 0 ? remoteAddr : remoteAddr.slice(0, colon);
+function requestAddress(request: pb.Request): string {
+  const trusted = trustedProxies($os.getenv('LUMRA_TRUSTED_PROXIES'));
+  return clientAddress(peerHost(request.remoteAddr), request.header.values('X-Forwarded-For'), trusted);
 }
 
 function countedKeys(e: pb.PasswordAuthEvent, account: string): Counted[] {
@@ -29,7 +28,7 @@ function countedKeys(e: pb.PasswordAuthEvent, account: string): Counted[] {
     .toLowerCase()
     .slice(0, 200);
   return [
-    { key: `address:${peerHost(e.httpContext.request().remoteAddr)}`, limit: perAddress },
+    { key: `address:${requestAddress(e.httpContext.request())}`, limit: perAddress },
     { key: `${account}:${identity}`, limit: perAccount },
   ];
 }

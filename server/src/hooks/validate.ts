@@ -66,8 +66,20 @@ type Json = { [key: string]: unknown };
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+/** The size of a text in UTF-8 bytes: a body is limited in bytes, which a Cyrillic text has two of for each
+ *  letter. A body cut short at the limit ends in a broken letter, which reads as U+FFFD (three bytes). */
+export function byteLength(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const unit = s.charCodeAt(i);
+    n += unit < 0x80 ? 1 : unit < 0x800 ? 2 : unit >= 0xd800 && unit < 0xdc00 ? 4 : 3;
+    if (unit >= 0xd800 && unit < 0xdc00) i++;
+  }
+  return n;
+}
+
 export function parseJsonObject(raw: string): Json {
-  if (raw.length > limits.bodyBytes) throw badRequest('Хүсэлт хэт том байна');
+  if (byteLength(raw) > limits.bodyBytes) throw badRequest('Хүсэлт хэт том байна');
   let value: unknown;
   try {
     value = JSON.parse(raw);

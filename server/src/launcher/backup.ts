@@ -2,18 +2,19 @@
 // Through the running server when there is one; otherwise a server is started on a free loopback port just
 // for it, with the data directory locked meanwhile.
 import { join } from 'node:path';
-import { AdminClient } from './admin_client.js';
 import { createBackup } from './backups.js';
+import { assertOwnCheckout } from './checkout_owner.js';
 import { LaunchError, parseLaunchArgs } from './config.js';
-import { assertOwnDataDir, describeHolder, lockDataDir, readLock } from './data_dir.js';
+import { assertOwnDataDir, holderRefusal, lockDataDir, readLock } from './data_dir.js';
 import { appDistDir } from './paths.js';
 import { freePort } from './port_check.js';
 import { isPrepared, PocketBaseProcess } from './pocketbase_process.js';
-import { adminLogin } from './secrets.js';
+import { adminLogin, signInAdmin } from './secrets.js';
 
 async function main(): Promise<void> {
   if (process.argv.length > 2)
     throw new LaunchError('npm run backup takes no options (LUMRA_DATA_DIR chooses the data)', 2);
+  assertOwnCheckout();
   const { dataDir, timeZone } = parseLaunchArgs([]);
   const pbData = join(dataDir, 'pb_data');
   process.umask(0o077);
@@ -24,10 +25,10 @@ async function main(): Promise<void> {
 
   const holder = readLock(dataDir);
   let file: string;
-  if (holder?.purpose === 'server' && holder.url) {
-    file = await createBackup(await AdminClient.login(holder.url, login.email, login.password), pbData);
+  if (holder?.purpose === 'server' && holder.url && !holder.orphan) {
+    file = await createBackup(await signInAdmin(holder.url, login), pbData);
   } else if (holder) {
-    throw new LaunchError(`${describeHolder(dataDir, holder)}: try again when it has finished.`);
+    throw new LaunchError(holderRefusal(dataDir, holder, 'try again when it has finished.'));
   } else {
     const lock = lockDataDir(dataDir, 'backup');
     const server = new PocketBaseProcess({
@@ -36,10 +37,11 @@ async function main(): Promise<void> {
       publicDir: appDistDir,
       timeZone,
       errorLines: (line) => console.error(line),
+      onSpawn: (pid) => lock.update({ pocketbasePid: pid }),
     });
     try {
       await server.start();
-      file = await createBackup(await AdminClient.login(server.url, login.email, login.password), pbData);
+      file = await createBackup(await signInAdmin(server.url, login), pbData);
     } finally {
       await server.stop();
       lock.release();

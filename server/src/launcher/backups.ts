@@ -1,9 +1,11 @@
 // Backups are PocketBase's own (a zip of pb_data in pb_data/backups, made through /api/backups). Restoring
-// is done here with the server stopped: the archive is unpacked beside the current data, which is then kept
-// aside under a dated name, never overwritten.
+// is done here with the server stopped: the archive is unpacked beside the current data and checked (every
+// entry against its checksum, the database opened by PocketBase and found whole by SQLite's integrity
+// check); only then is the current data kept aside under a dated name, never overwritten.
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import type { AdminClient } from './admin_client.js';
+import { readDatabase } from './database_read.js';
 import { makePrivate } from './data_dir.js';
 import { LaunchError } from './launch_error.js';
 import { readZip } from './zip_reader.js';
@@ -39,19 +41,40 @@ export function nightlyBackupCron(timeZone: string, at = new Date()): string {
   return `${utc % 60} ${Math.floor(utc / 60)} * * *`;
 }
 
-interface BackupSettings {
-  cron?: string;
-  cronMaxKeep?: number;
+export interface BackupSettings {
+  cron: string;
+  cronMaxKeep: number;
 }
 
-/** Turns the nightly backup on unless the operator already chose a schedule (or turned it off on purpose). */
-export async function enableNightlyBackups(admin: AdminClient, timeZone: string): Promise<BackupSettings> {
-  const settings = await admin.request<{ backups?: BackupSettings }>('GET', '/api/settings');
-  if (settings.backups?.cron) return settings.backups;
-  const saved = await admin.request<{ backups?: BackupSettings }>('PATCH', '/api/settings', {
-    backups: { ...settings.backups, cron: nightlyBackupCron(timeZone), cronMaxKeep: nightlyBackupsKept },
-  });
-  return saved.backups ?? {};
+/** The schedule an earlier launcher wrote whatever the zone: 03:00 UTC, 11:00 in Ulaanbaatar. */
+const earlierDefault = '0 3 * * *';
+
+/**
+ * The nightly backup a start leaves set up, from what the settings hold now: 03:00 on the restaurant's clock
+ * when no schedule is set, or when the one set is the launcher's own from another day (summer time, another
+ * zone, an earlier version); a schedule the operator chose in the dashboard stays. `change` is what must be
+ * written, null when nothing.
+ */
+export function backupSchedule(
+  current: BackupSettings,
+  timeZone: string,
+  now = new Date(),
+): { wanted: BackupSettings; change: BackupSettings | null; chosen: boolean } {
+  const cron = nightlyBackupCron(timeZone, now);
+  const year = now.getUTCFullYear();
+  const launchers = [
+    earlierDefault,
+    cron,
+    ...[0, 6].map((month) => nightlyBackupCron(timeZone, new Date(Date.UTC(year, month, 1)))),
+  ];
+  if (current.cron !== '' && !launchers.includes(current.cron))
+    return { wanted: current, change: null, chosen: true };
+  const wanted = {
+    cron,
+    cronMaxKeep: current.cron === '' || current.cronMaxKeep < 1 ? nightlyBackupsKept : current.cronMaxKeep,
+  };
+  const same = current.cron === wanted.cron && current.cronMaxKeep === wanted.cronMaxKeep;
+  return { wanted, change: same ? null : wanted, chosen: false };
 }
 
 function stamp(date = new Date()): string {
@@ -66,6 +89,23 @@ export async function createBackup(admin: AdminClient, pbDataDir: string): Promi
   if (!existsSync(file))
     throw new LaunchError(`the server made the backup ${name}, but it is not in ${dirname(file)}`);
   return file;
+}
+
+/** Refuses an unpacked backup whose database SQLite does not find whole (or cannot open at all). */
+function assertWhole(pbDataDir: string, name: string): void {
+  let problems: string[];
+  try {
+    problems = readDatabase(pbDataDir, 'PRAGMA integrity_check', { integrity_check: '' }).map(
+      (row) => row.integrity_check,
+    );
+  } catch (e) {
+    problems = [(e as Error).message];
+  }
+  if (problems.length !== 1 || problems[0] !== 'ok')
+    throw new LaunchError(
+      `${name} is damaged: its database is not whole (${problems[0] ?? 'no answer'}). Nothing was changed; ` +
+        'restore another backup.',
+    );
 }
 
 export interface RestoreResult {
@@ -100,6 +140,7 @@ export function restoreBackup(archive: string, pbDataDir: string): RestoreResult
       }
     }
     makePrivate(staging);
+    assertWhole(staging, basename(archive));
   } catch (e) {
     rmSync(staging, { recursive: true, force: true });
     throw e;

@@ -13,6 +13,8 @@ describe('launch options', () => {
     [['--host=127.0.0.2'], { LUMRA_HOST: '0.0.0.0' }, { host: '127.0.0.2' }],
     [['--domain=Pizza.Example.mn'], {}, { domain: 'pizza.example.mn', host: '0.0.0.0', port: 80 }],
     [[], { LUMRA_DOMAIN: 'pizza.example.mn', LUMRA_HOST: '10.0.0.5' }, { host: '10.0.0.5', port: 80 }],
+    [[], {}, { trustedProxies: [] }],
+    [[], { LUMRA_TRUSTED_PROXIES: '127.0.0.1, ::1' }, { trustedProxies: ['127.0.0.1', '::1'] }],
   ])('%j with %j', (argv, env, expected) => {
     expect(parse(argv, env)).toMatchObject(expected);
   });
@@ -28,6 +30,11 @@ describe('launch options', () => {
     [['--domain=pizza.example.mn', '--port=8090'], {}, /80 and 443/],
     [['--production', '--reset'], {}, /demo only/],
     [['--verbose'], {}, /unknown option: --verbose/],
+    [[], { LUMRA_TRUSTED_PROXIES: '127.0.0.1,nginx' }, /IP addresses of reverse proxies.*"nginx"/],
+    [[], { LUMRA_TRUSTED_PROXIES: '10.0.0.0/8' }, /IP addresses/],
+    [[], { LUMRA_ADMIN_EMAIL: 'admin' }, /LUMRA_ADMIN_EMAIL must be a whole e-mail address.*"admin"/],
+    [[], { LUMRA_ADMIN_EMAIL: 'a@b' }, /LUMRA_ADMIN_EMAIL/],
+    [[], { LUMRA_ADMIN_PASSWORD: 'short' }, /at least 10 characters/],
   ])('refuses %j %j', (argv, env, message) => {
     const run = () => parse(argv, env);
     expect(run).toThrow(LaunchError);

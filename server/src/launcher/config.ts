@@ -21,6 +21,8 @@ export interface LaunchConfig {
   domain?: string;
   dataDir: string;
   timeZone: string;
+  /** reverse proxies whose X-Forwarded-For the sign-in limit believes (LUMRA_TRUSTED_PROXIES) */
+  trustedProxies: string[];
 }
 
 export const usage = `npm start [-- options]          the demo restaurant (default)
@@ -50,6 +52,29 @@ function checkHost(host: string): string {
   );
 }
 
+function checkProxies(setting: string): string[] {
+  const proxies = setting.split(/[\s,]+/).filter((entry) => entry !== '');
+  for (const proxy of proxies)
+    if (!isIP(proxy))
+      throw new LaunchError(
+        `LUMRA_TRUSTED_PROXIES lists the IP addresses of reverse proxies, such as 127.0.0.1 (got "${proxy}")`,
+        2,
+      );
+  return proxies;
+}
+
+/** The admin settings, checked before anything is touched: PocketBase would refuse them half-way. */
+function checkAdminSettings(env: NodeJS.ProcessEnv): void {
+  const email = env.LUMRA_ADMIN_EMAIL;
+  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@.]+$/.test(email))
+    throw new LaunchError(
+      `LUMRA_ADMIN_EMAIL must be a whole e-mail address such as admin@pizza.example.mn (got "${email}")`,
+      2,
+    );
+  if (env.LUMRA_ADMIN_PASSWORD && env.LUMRA_ADMIN_PASSWORD.length < 10)
+    throw new LaunchError('LUMRA_ADMIN_PASSWORD must have at least 10 characters', 2);
+}
+
 export function parseLaunchArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): LaunchConfig {
   let mode: LaunchMode = 'demo';
   let reset = false;
@@ -69,6 +94,7 @@ export function parseLaunchArgs(argv: string[], env: NodeJS.ProcessEnv = process
     else if (arg === '--help' || arg === '-h') throw new LaunchError(usage, 0);
     else throw new LaunchError(`unknown option: ${arg}\n\n${usage}`, 2);
   }
+  checkAdminSettings(env);
   if (reset && mode === 'production')
     throw new LaunchError('--reset deletes data: it is for the demo only, never with --production', 2);
   if (domain !== undefined && !domainPattern.test(domain))
@@ -88,6 +114,7 @@ export function parseLaunchArgs(argv: string[], env: NodeJS.ProcessEnv = process
     domain: domain?.toLowerCase(),
     dataDir: resolve(env.LUMRA_DATA_DIR || defaultDataDir),
     timeZone: env.LUMRA_TIME_ZONE || defaultTimeZone,
+    trustedProxies: checkProxies(env.LUMRA_TRUSTED_PROXIES ?? ''),
   };
 }
 

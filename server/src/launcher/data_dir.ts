@@ -1,6 +1,8 @@
-// The launcher's data directory: one owner at a time (a lock file naming the process and its address), and
-// private to the user that runs the server (700 for folders, 600 for files, whatever existed before).
+// The launcher's data directory: one owner at a time (a lock file naming the process, the PocketBase it runs
+// and its address), and private to the user that runs the server (700 for folders, 600 for files, whatever
+// existed before). A PocketBase whose launcher was killed outright still holds the directory while it runs.
 import {
+  statfsSync,
   chmodSync,
   closeSync,
   existsSync,
@@ -25,6 +27,10 @@ export interface LockInfo {
   purpose: string;
   /** where the holder's server answers, when it runs one */
   url?: string;
+  /** the PocketBase process the holder started */
+  pocketbasePid?: number;
+  /** set by readLock: the holder has died, its PocketBase has not */
+  orphan?: boolean;
 }
 
 function isAlive(pid: number): boolean {
@@ -46,7 +52,21 @@ function parseLock(text: string): LockInfo | null {
   }
 }
 
-/** The live holder of the directory's lock, or null when it is free (a dead holder's lock does not count). */
+/** Whether `pid` is a PocketBase serving `pbData` (not another program that got its number since). */
+function isPocketBaseOf(pid: number, pbData: string): boolean {
+  if (!isAlive(pid)) return false;
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes(`--dir=${pbData}`);
+  } catch {
+    // no /proc to ask: a live process of that number counts
+    return true;
+  }
+}
+
+/**
+ * The live holder of the directory's lock, or null when it is free. A dead holder's lock does not count,
+ * unless the PocketBase it started still runs on the directory.
+ */
 export function readLock(dataDir: string): LockInfo | null {
   let text: string;
   try {
@@ -55,13 +75,22 @@ export function readLock(dataDir: string): LockInfo | null {
     return null;
   }
   const info = parseLock(text);
-  return info && info.pid !== process.pid && isAlive(info.pid) ? info : null;
+  if (!info || info.pid === process.pid) return null;
+  if (isAlive(info.pid)) return info;
+  const orphan = info.pocketbasePid && isPocketBaseOf(info.pocketbasePid, join(dataDir, 'pb_data'));
+  return orphan ? { ...info, orphan: true } : null;
 }
 
-export function describeHolder(dataDir: string, info: LockInfo): string {
+/** The sentence that refuses the directory to another command, ending with what to do (`advice`). */
+export function holderRefusal(dataDir: string, info: LockInfo, advice: string): string {
+  if (info.orphan)
+    return (
+      `${dataDir} is in use by a PocketBase server (process ${info.pocketbasePid}) left running by a launcher ` +
+      `that has died (process ${info.pid}): stop it with "kill ${info.pocketbasePid}", then try again.`
+    );
   const what =
     info.purpose === 'server' ? `a server${info.url ? ` at ${info.url}` : ''}` : `a ${info.purpose}`;
-  return `${dataDir} is in use by ${what} (process ${info.pid})`;
+  return `${dataDir} is in use by ${what} (process ${info.pid}): ${advice}`;
 }
 
 export interface DataDirLock {
@@ -86,7 +115,7 @@ export function lockDataDir(dataDir: string, purpose: string): DataDirLock {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       const holder = readLock(dataDir);
-      if (holder) throw new LaunchError(`${describeHolder(dataDir, holder)}: stop it first.`);
+      if (holder) throw new LaunchError(holderRefusal(dataDir, holder, 'stop it first.'));
       if (attempt > 2)
         throw new LaunchError(`could not take ${path}: remove it if no server runs on ${dataDir}`);
       rmSync(path, { force: true });
@@ -96,7 +125,7 @@ export function lockDataDir(dataDir: string, purpose: string): DataDirLock {
   if (parseLock(readFileSync(path, 'utf8'))?.pid !== process.pid) {
     const holder = readLock(dataDir);
     throw new LaunchError(
-      holder ? `${describeHolder(dataDir, holder)}: stop it first.` : `lost the race for ${path}`,
+      holder ? holderRefusal(dataDir, holder, 'stop it first.') : `lost the race for ${path}`,
     );
   }
   let held = true;
@@ -175,4 +204,35 @@ export function ensureWritableDir(dir: string): void {
         'write access to it, or choose another with LUMRA_DATA_DIR.',
     );
   }
+}
+
+/** Space a start needs at least: the database, its journal and a day's growth (a backup needs more). */
+const neededBytes = 32 * 1024 * 1024;
+
+/** The sentence for a full disk under the data directory. */
+export function fullDiskMessage(dataDir: string): string {
+  return (
+    `the disk of ${dataDir} is full: free some space (old backups in ${join(dataDir, 'pb_data', 'backups')}, ` +
+    'folders pb_data.before-restore-* once the restored data has proved itself), then start again.'
+  );
+}
+
+/** Whether an error (of this process, or in PocketBase's words) means the disk is full. */
+export function isDiskFull(e: unknown): boolean {
+  return (
+    (e as NodeJS.ErrnoException)?.code === 'ENOSPC' ||
+    /no space left on device|database or disk is full|SQLITE_FULL/i.test(String((e as Error)?.message ?? e))
+  );
+}
+
+/** Refuses to start on a disk with too little room left, before anything is written. */
+export function assertRoomFor(dataDir: string): void {
+  let free: number;
+  try {
+    const fs = statfsSync(dataDir);
+    free = fs.bavail * fs.bsize;
+  } catch {
+    return;
+  }
+  if (free < neededBytes) throw new LaunchError(fullDiskMessage(dataDir));
 }

@@ -1,12 +1,14 @@
 // Compiles the order web API (src/hooks/*.ts) into pb_hooks/lib when the lib is missing or older than its
 // sources. A content hash of the sources is kept beside the output, and a lock folder keeps parallel test
-// workers from compiling into the same folder at once.
+// workers from compiling into the same folder at once. What is built is readable by everyone, like the rest
+// of the checkout, whatever the launcher's own umask.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { LaunchError } from './launch_error.js';
 import { hooksLibDir, hooksSrcDir, repoDir, serverDir } from './paths.js';
 
 const stampFile = join(hooksLibDir, '.source-hash');
@@ -67,10 +69,34 @@ function acquireLock(): void {
   }
 }
 
+/** Runs `work` with the umask of a build: files readable by all, whatever the launcher keeps private. */
+export function asBuild<T>(work: () => T): T {
+  const before = process.umask(0o022);
+  try {
+    return work();
+  } finally {
+    process.umask(before);
+  }
+}
+
 /** Builds pb_hooks/lib unless it already matches the sources. Returns true when it compiled. */
 export function ensureHooksBuilt(): boolean {
   const hash = hooksSourceHash();
   if (isFresh(hash)) return false;
+  try {
+    return asBuild(() => build(hash));
+  } catch (e) {
+    // the service's checkout is read-only to it: the sources changed (a git pull) without a build
+    if ((e as NodeJS.ErrnoException).code === 'EROFS' || (e as NodeJS.ErrnoException).code === 'EACCES')
+      throw new LaunchError(
+        `${relative(repoDir, hooksLibDir)} is older than its sources and cannot be written here ` +
+          `(${(e as NodeJS.ErrnoException).code}): run npm run build after every git pull, as the checkout's owner.`,
+      );
+    throw e;
+  }
+}
+
+function build(hash: string): boolean {
   acquireLock();
   try {
     if (isFresh(hash)) return false;

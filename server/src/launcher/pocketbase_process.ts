@@ -40,6 +40,8 @@ export interface PocketBaseOptions {
   errorLines?: (line: string) => void;
   /** called when the server ends without being stopped (a crash) */
   onCrash?: (code: number | null, signal: string | null) => void;
+  /** called with the server's process id as soon as it is started */
+  onSpawn?: (pid: number) => void;
 }
 
 /** The `serve` command line of these options (without the common flags). */
@@ -124,6 +126,24 @@ export function ensureAdmin(o: PocketBaseOptions, admin: { email: string; passwo
   }
 }
 
+let deathSignal: string[] | undefined;
+
+/**
+ * The command that starts a program which must not outlive this process: on Linux, util-linux's setpriv
+ * asks the kernel to send it SIGTERM when this process dies, however it dies (kill -9 included). Without it
+ * (another system) the data directory's lock still names the server, so that nothing else takes its data.
+ */
+function endingWithThisProcess(command: string, args: string[]): [string, string[]] {
+  if (deathSignal === undefined) {
+    const probe =
+      process.platform === 'linux' ? spawnSync('setpriv', ['--pdeathsig', 'TERM', '--', 'true']) : null;
+    deathSignal = probe?.status === 0 ? ['setpriv', '--pdeathsig', 'TERM', '--'] : [];
+  }
+  return deathSignal.length === 0
+    ? [command, args]
+    : [deathSignal[0]!, [...deathSignal.slice(1), command, ...args]];
+}
+
 export function isPrepared(dataDir: string): boolean {
   return existsSync(join(dataDir, 'data.db'));
 }
@@ -155,9 +175,12 @@ export class PocketBaseProcess {
       '--hooksWatch=false',
       `--hooksPool=${o.hooksPool ?? 25}`,
     ];
-    const child = spawn(pocketBaseBinary(), args, { env: serverEnv(o), stdio: ['ignore', 'pipe', 'pipe'] });
+    const [command, commandArgs] = endingWithThisProcess(pocketBaseBinary(), args);
+    const child = spawn(command, commandArgs, { env: serverEnv(o), stdio: ['ignore', 'pipe', 'pipe'] });
     this.child = child;
     liveChildren.add(child);
+    // setpriv replaces itself with PocketBase: the process id is the server's
+    if (child.pid !== undefined) o.onSpawn?.(child.pid);
     // development output holds every SQL statement, secrets included: only its filtered lines are kept
     const filter = o.errorLines
       ? new ServerLogFilter((line) => {

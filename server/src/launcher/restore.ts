@@ -2,10 +2,11 @@
 // (or another tool) uses the data directory; the data that was there is kept aside, never overwritten.
 import { join, resolve } from 'node:path';
 import { restoreBackup } from './backups.js';
+import { assertOwnCheckout } from './checkout_owner.js';
 import { LaunchError, parseLaunchArgs } from './config.js';
 import {
   assertOwnDataDir,
-  describeHolder,
+  holderRefusal,
   ensureWritableDir,
   lockDataDir,
   makePrivate,
@@ -16,6 +17,7 @@ function main(): void {
   const args = process.argv.slice(2);
   if (args.length !== 1 || args[0]!.startsWith('-'))
     throw new LaunchError('usage: npm run restore -- <backup file>   (LUMRA_DATA_DIR chooses the data)', 2);
+  assertOwnCheckout();
   const archive = resolve(args[0]!);
   const { dataDir } = parseLaunchArgs([]);
   process.umask(0o077);
@@ -23,7 +25,11 @@ function main(): void {
   const holder = readLock(dataDir);
   if (holder)
     throw new LaunchError(
-      `${describeHolder(dataDir, holder)}: stop the server first (Ctrl-C, or systemctl stop pizza-lumra), then restore.`,
+      holderRefusal(
+        dataDir,
+        holder,
+        'stop the server first (Ctrl-C, or systemctl stop pizza-lumra), then restore.',
+      ),
     );
   ensureWritableDir(dataDir);
   const lock = lockDataDir(dataDir, 'restore');
@@ -31,7 +37,11 @@ function main(): void {
     const result = restoreBackup(archive, join(dataDir, 'pb_data'));
     makePrivate(dataDir);
     console.log(`Restored ${archive} into ${result.pbDataDir}.`);
-    if (result.keptAside) console.log(`The data that was there is kept in ${result.keptAside}.`);
+    if (result.keptAside)
+      console.log(
+        `The data that was there is kept in ${result.keptAside}: delete it once the restored server has ` +
+          'run well for a few days and a new backup has been made of it.',
+      );
     console.log('Start the server again (npm run serve, or systemctl start pizza-lumra).');
   } finally {
     lock.release();

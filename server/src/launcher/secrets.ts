@@ -2,6 +2,7 @@
 // restaurant the directory holds: the demo's, or a real one started with `npm run serve`.
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { AdminClient } from './admin_client.js';
 import { LaunchError } from './launch_error.js';
 import type { LaunchMode } from './config.js';
 import type { DemoLogins } from '../seed/seed.js';
@@ -38,14 +39,32 @@ export function modeOf(secrets: Secrets): LaunchMode {
 }
 
 /** The PocketBase admin for tools run beside the server: the environment first, then secrets.json. */
-export function adminLogin(dataDir: string): { email: string; password: string } {
+export function adminLogin(dataDir: string): { email: string; password: string; from: string } {
   const env = process.env;
   if (env.LUMRA_ADMIN_EMAIL && env.LUMRA_ADMIN_PASSWORD)
-    return { email: env.LUMRA_ADMIN_EMAIL, password: env.LUMRA_ADMIN_PASSWORD };
+    return { email: env.LUMRA_ADMIN_EMAIL, password: env.LUMRA_ADMIN_PASSWORD, from: 'the environment' };
   const secrets = readSecrets(dataDir);
   if (!secrets)
     throw new LaunchError(
       `${secretsFile(dataDir)} is missing: set LUMRA_ADMIN_EMAIL and LUMRA_ADMIN_PASSWORD to the PocketBase admin`,
     );
-  return secrets.admin;
+  return { ...secrets.admin, from: secretsFile(dataDir) };
+}
+
+/** Signs the tool in as the admin, turning a refused password into what to do about it. */
+export async function signInAdmin(url: string, login: ReturnType<typeof adminLogin>): Promise<AdminClient> {
+  try {
+    return await AdminClient.login(url, login.email, login.password);
+  } catch (e) {
+    if (!/admin login failed \(400\)/.test((e as Error).message)) throw e;
+    const what =
+      login.from === 'the environment'
+        ? `LUMRA_ADMIN_EMAIL and LUMRA_ADMIN_PASSWORD (${login.email}) are not the PocketBase admin's`
+        : `${login.from} is stale: the PocketBase admin ${login.email} has another password now (changed in the ` +
+          'dashboard?)';
+    throw new LaunchError(
+      `${what}. Give the admin's current e-mail and password: LUMRA_ADMIN_EMAIL=… LUMRA_ADMIN_PASSWORD=… ` +
+        'npm run backup.',
+    );
+  }
 }

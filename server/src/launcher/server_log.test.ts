@@ -67,6 +67,39 @@ describe('the server output an operator sees', () => {
   });
 });
 
+describe('a full disk', () => {
+  it('is told once a minute with how many more failed, other errors as they come', () => {
+    const out: string[] = [];
+    let clock = 0;
+    const filter = new ServerLogFilter(
+      (l) => out.push(l),
+      () => clock,
+    );
+    const full = (path: string) =>
+      filter.write(`ERROR POST ${path}\n└─ Failed to create record.\n   └─ database or disk is full (13)\n`);
+    full('/api/orders');
+    for (let i = 0; i < 50; i++) {
+      clock += 1000;
+      full('/api/collections/stock_transactions/records');
+      filter.write('order web API failure: GoError: database or disk is full\n');
+    }
+    filter.write('WARN realtime client dropped\n');
+    clock = 61_000;
+    full('/api/orders');
+    filter.flush();
+    expect(out).toEqual([
+      'ERROR POST /api/orders',
+      '└─ Failed to create record.',
+      '   └─ database or disk is full (13)',
+      'WARN realtime client dropped',
+      '(100 more writes refused for a full disk in the last minute)',
+      'ERROR POST /api/orders',
+      '└─ Failed to create record.',
+      '   └─ database or disk is full (13)',
+    ]);
+  });
+});
+
 describe('secrets in kept lines', () => {
   it.each([
     ['GET /api/x?token=abc.def&page=2', 'GET /api/x?token=[hidden]&page=2'],

@@ -1,7 +1,8 @@
 // PocketBase prints its errors only in its development output, mixed with every SQL statement and every
 // request. This filter keeps what an operator must see (failed requests with their cause, warnings, crashes)
 // and drops the rest: SQL, the request log of requests that went well, the routine answers to signed-out or
-// mistyped requests, and PocketBase's own start banner. What it keeps is cleared of tokens and passwords.
+// mistyped requests, and PocketBase's own start banner. What it keeps is cleared of tokens and passwords. On a
+// full disk every write fails alike: that failure is told once a minute, with how many more there were.
 
 type State = 'other' | 'sql' | 'entry' | 'drop';
 
@@ -33,13 +34,40 @@ export function redactSecrets(line: string): string {
     );
 }
 
+const diskFull = /database or disk is full|no space left on device|SQLITE_FULL/i;
+const diskFullEveryMs = 60_000;
+
 export class ServerLogFilter {
   private state: State = 'other';
   private partial = '';
   private entry: string[] = [];
+  private diskFullAt = -Infinity;
+  private diskFullHeld = 0;
 
-  /** @param emit receives each kept line, already redacted */
-  constructor(private readonly emit: (line: string) => void) {}
+  /**
+   * @param emit receives each kept line, already redacted
+   * @param now the clock that spaces out the reports of a full disk
+   */
+  constructor(
+    private readonly emit: (line: string) => void,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Passes on one report (an entry's lines, or one line), a full disk's at most once a minute. */
+  private report(lines: string[]): void {
+    if (lines.some((line) => diskFull.test(line))) {
+      const now = this.now();
+      if (now - this.diskFullAt < diskFullEveryMs) {
+        this.diskFullHeld++;
+        return;
+      }
+      this.diskFullAt = now;
+      if (this.diskFullHeld > 0)
+        this.emit(`(${this.diskFullHeld} more writes refused for a full disk in the last minute)`);
+      this.diskFullHeld = 0;
+    }
+    for (const line of lines) this.emit(redactSecrets(line));
+  }
 
   /** Feeds raw output; complete lines are judged now, an unfinished one waits for its end. */
   write(text: string): void {
@@ -75,7 +103,7 @@ export class ServerLogFilter {
       // the rest of a dropped entry, or of an SQL statement written over several lines
     } else {
       this.state = 'other';
-      if (line.trim()) this.emit(redactSecrets(line));
+      if (line.trim()) this.report([line]);
     }
   }
 
@@ -88,6 +116,6 @@ export class ServerLogFilter {
     const second = detail[1]?.replace(/^[\s└├│─]+/, '') ?? '';
     // a routine answer is still shown when something deeper went wrong behind it
     if (routine.includes(first) && (!second || /^sql: no rows in result set$/.test(second))) return;
-    for (const line of [header!, ...detail]) this.emit(redactSecrets(line));
+    this.report([header!, ...detail]);
   }
 }

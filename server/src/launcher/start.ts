@@ -2,18 +2,29 @@
 // `npm run serve` (`--production`): the restaurant's own server, without demo data, with nightly backups.
 // State lives in .data/ (or LUMRA_DATA_DIR), which one launcher at a time owns; see `usage` for the options.
 // Environment: LUMRA_HOST, LUMRA_PORT, LUMRA_DOMAIN, LUMRA_TIME_ZONE, LUMRA_DATA_DIR, LUMRA_ADMIN_EMAIL,
-// LUMRA_ADMIN_PASSWORD, LUMRA_DEMO_PASSWORD, LUMRA_POCKETBASE_BIN.
+// LUMRA_ADMIN_PASSWORD, LUMRA_DEMO_PASSWORD, LUMRA_POCKETBASE_BIN, LUMRA_TRUSTED_PROXIES.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, relative } from 'node:path';
 import { AdminClient } from './admin_client.js';
-import { enableNightlyBackups, nightlyBackupCron } from './backups.js';
+import { assertOwnCheckout } from './checkout_owner.js';
 import { exposureWarning, LaunchError, parseLaunchArgs, type LaunchConfig } from './config.js';
-import { assertOwnDataDir, ensureWritableDir, lockDataDir, lockFileName, makePrivate } from './data_dir.js';
+import {
+  assertOwnDataDir,
+  assertRoomFor,
+  ensureWritableDir,
+  fullDiskMessage,
+  isDiskFull,
+  lockDataDir,
+  lockFileName,
+  makePrivate,
+} from './data_dir.js';
+import { backupSetup, makeAdmin, readDataFacts, type DataFacts } from './data_setup.js';
+import { asBuild } from './hooks_build.js';
 import { appDistDir, repoDir } from './paths.js';
 import { assertPortFree } from './port_check.js';
-import { ensureAdmin, isPrepared, PocketBaseProcess, prepareDataDir } from './pocketbase_process.js';
+import { isPrepared, PocketBaseProcess, prepareDataDir } from './pocketbase_process.js';
 import { modeOf, readSecrets, secretsFile, writeSecrets, type Secrets } from './secrets.js';
 import { demoPasswords, generatePassword, seedDemoData } from '../seed/seed.js';
 import { demoRoles } from '../seed/demo_data.js';
@@ -32,14 +43,13 @@ The server and its dashboard at <a href="/_/">/_/</a> already work.</p></body></
   return dir;
 }
 
-function newAdmin(): Secrets['admin'] {
-  const admin = {
-    email: process.env.LUMRA_ADMIN_EMAIL || 'pb-admin@lumra.test',
-    password: process.env.LUMRA_ADMIN_PASSWORD || generatePassword(),
+/** The admin a start makes: LUMRA_ADMIN_EMAIL and LUMRA_ADMIN_PASSWORD, else the one kept, else generated. */
+function adminToMake(kept: Secrets | null): Secrets['admin'] {
+  const env = process.env;
+  return {
+    email: env.LUMRA_ADMIN_EMAIL || kept?.admin.email || 'pb-admin@lumra.test',
+    password: env.LUMRA_ADMIN_PASSWORD || kept?.admin.password || generatePassword(),
   };
-  if (admin.password.length < 10)
-    throw new LaunchError('LUMRA_ADMIN_PASSWORD must have at least 10 characters');
-  return admin;
 }
 
 /** Everything in the data directory but its lock: what `--reset` throws away. */
@@ -81,9 +91,7 @@ function planData(cfg: LaunchConfig, pbData: string): { secrets: Secrets | null;
     if (firstStart) rmSync(pbData, { recursive: true, force: true });
     return { secrets: firstStart ? null : secrets, firstStart };
   }
-  // an empty database (a first start, or pb_data removed by hand) gets its admin and schedule: a server
-  // without an admin would let anyone who reaches the dashboard first create one
-  return { secrets, firstStart: !secrets || !isPrepared(pbData) };
+  return { secrets, firstStart: false };
 }
 
 function lanAddresses(): string[] {
@@ -93,12 +101,31 @@ function lanAddresses(): string[] {
     .map((a) => a!.address);
 }
 
+/** The lines of the start banner that a first start on this data adds. */
+function firstStartLines(origin: string, facts: DataFacts): string {
+  const add = `Open ${origin}/_/, sign in as the PocketBase admin, then`;
+  if (facts.staff === 0)
+    return `
+First start: no staff accounts yet. ${add}
+Collections > users > New record: e-mail, password, name and role (operator, manager, admin or chef).
+Add the menu, drivers and bank accounts in the same dashboard.`;
+  return `
+First start on this data: ${facts.staff} staff account${facts.staff === 1 ? '' : 's'} already there (a restored backup?).
+${add} check them in Collections > users, and the menu, drivers and bank accounts.`;
+}
+
+/** the data directory of this start, once known (for the sentence of a full disk) */
+let dataDirInUse: string | null = null;
+
 async function main(): Promise<void> {
+  assertOwnCheckout();
   const cfg = parseLaunchArgs(process.argv.slice(2));
-  // everything the server and its tools create is private to the user that runs them
+  dataDirInUse = cfg.dataDir;
+  // everything the server and its tools create is private to the user that runs them (builds excepted)
   process.umask(0o077);
   assertOwnDataDir(cfg.dataDir);
   ensureWritableDir(cfg.dataDir);
+  assertRoomFor(cfg.dataDir);
   const lock = lockDataDir(cfg.dataDir, 'server');
   makePrivate(cfg.dataDir);
   const pbData = join(cfg.dataDir, 'pb_data');
@@ -110,64 +137,65 @@ async function main(): Promise<void> {
 
   const plan = planData(cfg, pbData);
   if (cfg.appBuild) {
-    const build = spawnSync('npm', ['run', 'build', '-w', 'app', '--if-present'], {
-      cwd: repoDir,
-      stdio: 'inherit',
-    });
+    const build = asBuild(() =>
+      spawnSync('npm', ['run', 'build', '-w', 'app', '--if-present'], { cwd: repoDir, stdio: 'inherit' }),
+    );
     if (build.status !== 0) console.warn('The app did not build; serving what app/dist holds, if anything.');
   }
   const publicDir = existsSync(join(appDistDir, 'index.html'))
     ? appDistDir
     : placeholderPublicDir(cfg.dataDir);
 
-  const secrets: Secrets = plan.secrets ?? { mode: cfg.mode, admin: newAdmin() };
-  if (!plan.secrets) writeSecrets(cfg.dataDir, secrets);
-
-  const server = new PocketBaseProcess({
+  const options = {
     dataDir: pbData,
     host: cfg.host,
     port: cfg.port,
     domain: cfg.domain,
     publicDir,
     timeZone: cfg.timeZone,
-    errorLines: (line) => console.error(line),
+    errorLines: (line: string) => console.error(line),
+    onSpawn: (pid: number) => lock.update({ pocketbasePid: pid }),
+  };
+  prepareDataDir(options);
+  const facts = readDataFacts(pbData);
+  let secrets = plan.secrets;
+  // No admin: a first start, or one that stopped before it made the admin. Data without secrets.json (a
+  // restored backup) gets the admin of LUMRA_ADMIN_EMAIL as well, so that someone here can sign in.
+  const madeAdmin = facts.admins === 0 || !secrets;
+  if (madeAdmin) {
+    secrets = { ...secrets, mode: cfg.mode, admin: adminToMake(secrets) };
+    // kept first: an admin is never made with a password that is not written down
+    writeSecrets(cfg.dataDir, secrets);
+    makeAdmin(options, secrets.admin);
+  }
+  const backups =
+    cfg.mode === 'production' ? backupSetup(facts, cfg.timeZone, join(pbData, 'backups')) : null;
+
+  const server = new PocketBaseProcess({
+    ...options,
+    env: backups?.env,
     onCrash: (code, signal) => {
       console.error(`PocketBase stopped unexpectedly (${signal ?? `exit code ${code}`}).`);
       lock.release();
       process.exit(1);
     },
   });
-  prepareDataDir(server.options);
-  if (plan.firstStart) ensureAdmin(server.options, secrets.admin);
   makePrivate(cfg.dataDir);
   const stop = async () => {
     await server.stop();
     lock.release();
     process.exit(0);
   };
-  process.on('SIGINT', () => void stop());
-  process.on('SIGTERM', () => void stop());
+  // a closed terminal (SIGHUP) stops the server too, rather than leaving it without its launcher
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
 
   await server.start();
   const origin = cfg.domain ? `https://${cfg.domain}` : server.url;
   lock.update({ url: origin });
-  let backups = '';
   if (plan.firstStart && cfg.mode === 'demo') {
-    const admin = await AdminClient.login(server.url, secrets.admin.email, secrets.admin.password);
-    secrets.demo = await seedDemoData(admin, demoPasswords());
+    const admin = await AdminClient.login(server.url, secrets!.admin.email, secrets!.admin.password);
+    secrets = { ...secrets!, demo: await seedDemoData(admin, demoPasswords()) };
     writeSecrets(cfg.dataDir, secrets);
-  } else if (plan.firstStart) {
-    try {
-      // with a domain, plain HTTP only redirects: the admin API is reached through HTTPS
-      const admin = await AdminClient.login(origin, secrets.admin.email, secrets.admin.password);
-      const b = await enableNightlyBackups(admin, cfg.timeZone);
-      const when = b.cron === nightlyBackupCron(cfg.timeZone) ? 'every night at 03:00, ' : '';
-      backups = `\n  backups:    ${when}cron "${b.cron}" in UTC, the last ${b.cronMaxKeep} kept in ${join(pbData, 'backups')}`;
-    } catch (e) {
-      backups =
-        `\n  backups:    NOT turned on (${(e as Error).message.split('\n')[0]}): ` +
-        "set a schedule in the dashboard's Settings > Backups";
-    }
   }
 
   const rel = relative(repoDir, secretsFile(cfg.dataDir));
@@ -176,24 +204,24 @@ async function main(): Promise<void> {
     !cfg.domain && (cfg.host === '0.0.0.0' || cfg.host === '::')
       ? lanAddresses().map((a) => `\n  network:    http://${a}:${cfg.port}/`)
       : [];
+  const proxies = cfg.trustedProxies.length
+    ? `\n  proxies:    device addresses believed from ${cfg.trustedProxies.join(', ')}`
+    : '';
   console.log(`
 Pizza Lumra ${cfg.mode === 'demo' ? '(demo restaurant) ' : ''}is running at ${origin}
   app:        ${origin}/${publicDir === appDistDir ? '' : '   (not built yet: a placeholder page)'}${lan.join('')}
-  dashboard:  ${origin}/_/   PocketBase admin ${secrets.admin.email} (password in ${where})
-  time zone:  ${cfg.timeZone} (business day of order numbers)${backups}`);
+  dashboard:  ${origin}/_/   PocketBase admin ${secrets!.admin.email} (password in ${where})
+  time zone:  ${cfg.timeZone} (business day of order numbers)${backups ? `\n  backups:    ${backups.line}` : ''}${proxies}`);
   if (cfg.mode === 'demo') {
     console.log('\nDemo logins:');
     for (const role of demoRoles) {
-      const d = secrets.demo![role];
+      const d = secrets!.demo![role];
       console.log(
         `  ${role.padEnd(9)} ${d.email.padEnd(22)} ${d.password}${role === 'cashier' ? '   (not a staff role: refused)' : ''}`,
       );
     }
-  } else if (plan.firstStart) {
-    console.log(`
-First start: no staff accounts yet. Open ${origin}/_/, sign in as the PocketBase admin, then
-Collections > users > New record: e-mail, password, name and role (operator, manager, admin or chef).
-Add the menu, drivers and bank accounts in the same dashboard.`);
+  } else if (madeAdmin) {
+    console.log(firstStartLines(origin, facts));
   }
   console.log('\nCtrl-C stops the server.');
 }
@@ -204,6 +232,7 @@ main().catch((e: unknown) => {
     else console.error(e.message);
     process.exit(e.exitCode);
   }
-  console.error(e instanceof Error ? e.message : e);
+  if (dataDirInUse && isDiskFull(e)) console.error(fullDiskMessage(dataDirInUse));
+  else console.error(e instanceof Error ? e.message : e);
   process.exit(1);
 });

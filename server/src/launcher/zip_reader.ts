@@ -1,6 +1,7 @@
 // Reads the entries of a zip archive (stored or deflated, as PocketBase writes its backups), refusing names
-// that would land outside the folder they are unpacked into.
-import { inflateRawSync } from 'node:zlib';
+// that would land outside the folder they are unpacked into, and an entry whose bytes are not the ones the
+// archive recorded (its CRC-32): one flipped bit in a backup must not become the restaurant's data.
+import { crc32, inflateRawSync } from 'node:zlib';
 import { LaunchError } from './launch_error.js';
 
 export interface ZipEntry {
@@ -48,6 +49,7 @@ export function readZip(zip: Buffer): ZipEntry[] {
     if (at + 46 > zip.length || zip.readUInt32LE(at) !== centralHeader) bad('damaged zip directory');
     const flags = zip.readUInt16LE(at + 8);
     const method = zip.readUInt16LE(at + 10);
+    const checksum = zip.readUInt32LE(at + 16);
     const compressedSize = zip.readUInt32LE(at + 20);
     const size = zip.readUInt32LE(at + 24);
     const nameLength = zip.readUInt16LE(at + 28);
@@ -65,8 +67,14 @@ export function readZip(zip: Buffer): ZipEntry[] {
       name,
       data() {
         const raw = zip.subarray(start, start + compressedSize);
-        const out = method === 0 ? Buffer.from(raw) : inflateRawSync(raw);
+        let out: Buffer;
+        try {
+          out = method === 0 ? Buffer.from(raw) : inflateRawSync(raw);
+        } catch {
+          bad(`"${name}" is damaged (it does not unpack)`);
+        }
         if (out.length !== size) bad(`"${name}" does not unpack to its recorded size`);
+        if (crc32(out) >>> 0 !== checksum) bad(`"${name}" is damaged (its checksum does not match)`);
         return out;
       },
     });

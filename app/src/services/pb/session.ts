@@ -7,7 +7,7 @@ import {
   type JsonObject,
 } from '../../models/models';
 import type { KeyValueStore } from '../key_value_store';
-import { isTokenValid } from './wire';
+import { isTokenValid, tokenExpiry } from './wire';
 import { Turns } from '../../utils/turns';
 
 /** The four staff roles; any other role is refused at login. */
@@ -15,6 +15,14 @@ export const staffRoles: readonly string[] = ['operator', 'admin', 'chef', 'mana
 
 export const wrongLoginMessage = 'И-мэйл эсвэл нууц үг буруу байна';
 export const refusedRoleMessage = 'Энэ аппыг ашиглах эрх байхгүй байна';
+/** What the login screen says when a session ended on its own: its token ran out or the server refused it. */
+export const sessionLapsedMessage = 'Нэвтрэх хугацаа дууссан. Дахин нэвтэрнэ үү.';
+
+/**
+ * How a renewal went: a fresh token; the server refused the token (the session has lapsed); no answer
+ * (the session is kept and tried again later); or no session to renew.
+ */
+export type Renewal = 'renewed' | 'refused' | 'unreachable' | 'none';
 
 const tokenKey = 'pb_token';
 const modelKey = 'pb_model';
@@ -35,9 +43,16 @@ function loginFailureMessage(error: unknown): string {
   return wrongLoginMessage;
 }
 
+/** A refusal of the token itself: signed out on the server (401), no longer allowed (403), gone (404). */
+function refusesToken(error: unknown): boolean {
+  return error instanceof ClientResponseError && [401, 403, 404].includes(error.status);
+}
+
 /**
  * The signed-in user: the token and record the PocketBase client holds, kept across restarts in two keys of
- * the store. `changed` runs after every login and logout.
+ * the store. Staff tokens last 14 days and are renewed (auth-refresh) while they are valid; one that runs
+ * out or is refused ends the session as lapsed, so that the login screen can say why. `changed` runs after
+ * every login and logout, after a lapse, and after a renewal that changed the user's name or role.
  */
 export class Session {
   private initialized = false;
@@ -45,6 +60,7 @@ export class Session {
   private readonly changes = new Turns();
   private name: string | null = null;
   private id: string | null = null;
+  private ended = false;
 
   constructor(
     private readonly pb: PocketBase,
@@ -70,6 +86,17 @@ export class Session {
 
   get userId(): string | null {
     return this.id;
+  }
+
+  /** The moment the token runs out (ms since 1970), or 0 without one. */
+  get expiresAtMs(): number {
+    const token = this.pb.authStore.token;
+    return token === '' ? 0 : tokenExpiry(token) * 1000;
+  }
+
+  /** True from a lapse until the next login or logout. */
+  get lapsed(): boolean {
+    return this.ended;
   }
 
   async init(): Promise<void> {
@@ -118,16 +145,63 @@ export class Session {
     await this.store.set(modelKey, JSON.stringify(record));
     this.name = textOrNull(record['name']) ?? '';
     this.id = textOrNull(record['id']);
+    this.ended = false;
     this.changed();
   }
 
   async logout(): Promise<void> {
+    await this.end(false);
+  }
+
+  /** Ends a session whose token ran out or was refused, as `logout` does, and marks it lapsed. */
+  async lapse(): Promise<void> {
+    await this.end(true);
+  }
+
+  private async end(lapsed: boolean): Promise<void> {
     this.changes.drop();
+    this.ended = lapsed;
     this.pb.authStore.clear();
     await this.store.remove(tokenKey);
     await this.store.remove(modelKey);
     this.name = null;
     this.id = null;
     this.changed();
+  }
+
+  /**
+   * Trades the valid token for a fresh one (auth-refresh), keeping it and the record as a login does. A
+   * refused token, or a user no longer of a staff role, lapses the session; a login or logout meanwhile
+   * decides, and the answer is dropped.
+   */
+  async renew(): Promise<Renewal> {
+    if (!this.isLoggedIn) return 'none';
+    const unchanged = this.changes.current();
+    let answer: unknown;
+    try {
+      answer = await this.pb.send('/api/collections/users/auth-refresh', { method: 'POST' });
+    } catch (error) {
+      if (!unchanged()) return 'none';
+      if (!refusesToken(error)) return 'unreachable';
+      await this.lapse();
+      return 'refused';
+    }
+    if (!unchanged()) return 'none';
+    const token = isJsonObject(answer) ? answer['token'] : null;
+    const record = isJsonObject(answer) && isJsonObject(answer['record']) ? answer['record'] : null;
+    if (typeof token !== 'string' || record === null) return 'unreachable';
+    const role = record['role'];
+    if (typeof role !== 'string' || !staffRoles.includes(role)) {
+      await this.lapse();
+      return 'refused';
+    }
+    const before = [this.userRole, this.name];
+    this.pb.authStore.save(token, { ...record });
+    await this.store.set(tokenKey, token);
+    await this.store.set(modelKey, JSON.stringify(record));
+    this.name = textOrNull(record['name']) ?? '';
+    this.id = textOrNull(record['id']);
+    if (before[0] !== role || before[1] !== this.name) this.changed();
+    return 'renewed';
   }
 }
