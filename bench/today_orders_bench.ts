@@ -11,6 +11,7 @@ import { openApp, type AppHandle } from '../e2e/support/browser';
 import { loginThroughUi } from '../e2e/support/login';
 import { createBody, line } from '../server/src/testing/order_bodies';
 import { startPocketBase, type PocketBaseHarness } from '../server/src/testing/pocketbase_harness';
+import { firstPaint, median, watchItemPaints } from './list_paint';
 
 // The app's own expand of the read (PbService), written out so that this file reads the same pages.
 const fullExpand =
@@ -21,12 +22,6 @@ const expandParts: [string, string][] = [
   ['order_items(order)', 'order_items(order)'],
   ['order_items(order).product_variant.product', 'order_items(order).product_variant.product'],
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
 
 async function pool(count: number, width: number, task: (i: number) => Promise<void>): Promise<void> {
   let next = 0;
@@ -143,59 +138,12 @@ async function readSpeeds(pb: PocketBaseHarness, count: number): Promise<void> {
 /** Signs in on a fresh browser, opens "Өнөөдөр" and returns once its list shows cards. */
 async function deviceOn(pb: PocketBaseHarness, size = { width: 800, height: 1280 }): Promise<AppHandle> {
   const app = await openApp({ ...size, url: `${pb.url}/` });
-  await app.page.addInitScript(() => {
-    // Each time cards come (back) into the document: the time of their paint, two frames later.
-    const w = window as unknown as { cardsPainted: number[] };
-    w.cardsPainted = [];
-    let present = false;
-    const observer = new MutationObserver(() => {
-      const now = document.querySelector('[data-testid="order-card"]') !== null;
-      if (now && !present) {
-        requestAnimationFrame(() => requestAnimationFrame(() => w.cardsPainted.push(performance.now())));
-      }
-      present = now;
-    });
-    observer.observe(document, { childList: true, subtree: true });
-  });
+  await watchItemPaints(app.page, 'order-card');
   await app.page.reload({ waitUntil: 'load' });
   await loginThroughUi(app.page, pb.demo.operator);
   await app.page.locator('nav').getByRole('tab', { name: 'Өнөөдөр' }).click();
   await app.page.locator('[data-testid="order-card"]').first().waitFor({ timeout: 60_000 });
   return app;
-}
-
-/**
- * A full load by pull-to-refresh (the skeleton replaces the list), timed from the end of its last response to
- * the first card drawn again: parsing, mapping and building the list, with the app otherwise idle.
- */
-async function firstPaint(app: AppHandle): Promise<number> {
-  const { page } = app;
-  const cards = page.locator('[data-testid="order-card"]');
-  await cards.first().waitFor();
-  const pulledAt = await page.evaluate(() => performance.now());
-  const box = (await page
-    .locator('[role="tabpanel"][aria-hidden="false"] [data-pull-to-refresh]')
-    .boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + 40);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width / 2, box.y + 300, { steps: 12 });
-  await page.mouse.up();
-  await page.waitForFunction(
-    (after) => (window as unknown as { cardsPainted: number[] }).cardsPainted.some((t) => t > after),
-    pulledAt,
-    { timeout: 60_000 },
-  );
-  return page.evaluate((after) => {
-    const reads = performance
-      .getEntriesByType('resource')
-      .filter(
-        (e) => e.name.includes('/api/collections/orders/records') && e.startTime > after,
-      ) as PerformanceResourceTiming[];
-    if (reads.length === 0) throw new Error('the pull loaded nothing');
-    const answered = Math.max(...reads.map((e) => e.responseEnd));
-    const painted = (window as unknown as { cardsPainted: number[] }).cardsPainted.find((t) => t > after)!;
-    return painted - answered;
-  }, pulledAt);
 }
 
 async function renderRatio(large: PocketBaseHarness, small: PocketBaseHarness): Promise<void> {
@@ -206,7 +154,7 @@ async function renderRatio(large: PocketBaseHarness, small: PocketBaseHarness): 
     for (let round = 0; round < 8; round++) {
       const order = round % 2 === 0 ? (['big', 'few'] as const) : (['few', 'big'] as const);
       for (const which of order) {
-        const ms = await firstPaint(which === 'big' ? big : few);
+        const ms = await firstPaint((which === 'big' ? big : few).page, 'order-card');
         if (round > 0) times[which].push(ms);
       }
     }

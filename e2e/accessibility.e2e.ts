@@ -300,11 +300,16 @@ describe.each(PAGE_SIZES)('accessibility at %o', (size) => {
     expect(report(found)).toBe('');
   });
 
-  it('the chef side: stock, restock and history', async () => {
+  it('the chef side: the kitchen, stock, restock and history', async () => {
     const found: Finding[] = [];
+    // a ticket with its lines, a set's pizzas and the order's notes
+    const number = await placeOrder();
     const app = await open(size);
     const { page } = app;
     await loginThroughUi(page, stack.demo.chef);
+    await panel(page).locator(`[data-testid="kitchen-ticket"][data-order-number="${number}"]`).waitFor();
+    await check(app, `chef-kitchen-${at}`, found);
+    await tab(page, 'Нөөц');
     await panel(page).getByRole('button', { name: /Гурил/ }).first().waitFor();
     await check(app, `chef-stock-${at}`, found);
     await panel(page).getByRole('button', { name: /Гурил/ }).first().click();

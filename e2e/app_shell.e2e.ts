@@ -51,7 +51,7 @@ const SHELLS = [
   { role: 'operator', subtitle: 'Оператор', tabs: ['Шинэ', 'Өнөөдөр', 'Жолооч'] },
   { role: 'manager', subtitle: 'Оператор', tabs: ['Шинэ', 'Өнөөдөр', 'Жолооч', 'Агуулах', 'Тайлан'] },
   { role: 'admin', subtitle: 'Оператор', tabs: ['Шинэ', 'Өнөөдөр', 'Жолооч', 'Агуулах', 'Тайлан'] },
-  { role: 'chef', subtitle: 'Тогооч', tabs: ['Нөөц', 'Түүх'] },
+  { role: 'chef', subtitle: 'Тогооч', tabs: ['Гал тогоо', 'Нөөц', 'Түүх'] },
 ] as const;
 
 describe.each(PAGE_SIZES)('app shell at %o', (size) => {
@@ -203,8 +203,9 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
     });
     await loginThroughUi(page, stack.demo.chef);
     await waitForShell(page, 'Тогооч');
-    // The stock list loads with the shell; the history waits until its tab is first shown.
-    await expect.poll(() => reads.includes('inventory_materials')).toBe(true);
+    // The kitchen and the stock list load with the shell; the history waits until its tab is first shown.
+    await expect.poll(() => reads.includes('orders') && reads.includes('inventory_materials')).toBe(true);
+    await nav(page).getByRole('tab', { name: 'Нөөц' }).click();
     await visiblePanel(page)
       .getByRole('button', { name: /^Гурил/ })
       .waitFor();

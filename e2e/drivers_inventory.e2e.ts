@@ -86,6 +86,7 @@ describe('stock', () => {
     seeded = await (await stack.harness.adminClient()).count('stock_transactions');
     const app = await signedIn('chef');
     const { page } = app;
+    await openTab(page, 'Нөөц');
     const panel = visiblePanel(page);
     const card = (name: string) => panel.getByRole('button', { name: new RegExp(`^${name}`) });
     await expect.poll(() => card('Гурил').textContent()).toContain('25.0 кг · Доод: 10.0 кг');

@@ -173,3 +173,20 @@ export const orderEntry = {
   banned: '#EF5350',
   bannedDisabled: '#EF9A9A',
 } as const;
+
+/**
+ * An order against the time promised to its customer, the same wherever a stage is shown: calm while more
+ * than 10 minutes are left, at risk at 10 or less, late past it. Each a text on its tint, and the strong edge
+ * of its card or ticket.
+ */
+export const urgency = {
+  calm: { fg: '#0F766E', bg: '#CCFBF1', edge: '#14B8A6' },
+  atRisk: { fg: '#92400E', bg: '#FEF3C7', edge: '#F59E0B' },
+  late: { fg: '#991B1B', bg: '#FEE2E2', edge: '#DC2626' },
+} as const;
+
+/** The kitchen screen's big buttons (white text): start cooking, and ready. */
+export const kitchen = {
+  start: '#C2410C',
+  ready: '#15803D',
+} as const;

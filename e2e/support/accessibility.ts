@@ -150,14 +150,18 @@ export async function smallTargets(page: Page, screen: string, minimum = 48): Pr
         return at !== null && (target.contains(at) || labels.some((label) => label.contains(at)));
       };
       // Only controls actually reachable at their centre count (hidden behind a sheet: not on this screen),
-      // and only whole ones: a control partly scrolled under its list's edge is scrolled in before a tap.
+      // and only whole ones: a control partly scrolled under its list's edge (a column's or a row's, such as
+      // the filter chips) is scrolled in before a tap.
       if (!hit(cx, cy)) continue;
       let clipped = false;
+      const scrolls = (overflow: string) => overflow === 'auto' || overflow === 'scroll';
       for (let box = target.parentElement; box && !clipped; box = box.parentElement) {
-        const overflow = getComputedStyle(box).overflowY;
-        if (overflow !== 'auto' && overflow !== 'scroll') continue;
+        const style = getComputedStyle(box);
         const edge = box.getBoundingClientRect();
-        clipped = r.top < edge.top - 0.5 || r.bottom > edge.bottom + 0.5;
+        if (scrolls(style.overflowY)) clipped = r.top < edge.top - 0.5 || r.bottom > edge.bottom + 0.5;
+        if (!clipped && scrolls(style.overflowX)) {
+          clipped = r.left < edge.left - 0.5 || r.right > edge.right + 0.5;
+        }
       }
       if (clipped) continue;
       const h = min / 2 - 1;

@@ -66,6 +66,8 @@ function newBody(collection: string, role: Role): Record<string, unknown> {
       return { order: target.orders, field: 'notes', type: 'note_updated' };
     case 'order_counters':
       return { day: `2001-01-${String((n % 28) + 1).padStart(2, '0')}`, last_number: 1 };
+    case 'kitchen_settings':
+      return { delivery_minutes: 30 };
   }
   throw new Error(collection);
 }
@@ -86,6 +88,8 @@ function updateBody(collection: string): Record<string, unknown> {
       return { name: `Нэр ${n}` };
     case 'order_counters':
       return { last_number: 500 + n };
+    case 'kitchen_settings':
+      return { delivery_minutes: 1 + (n % 90) };
     case 'stock_transactions':
       return { notes: `Тэмдэглэл ${n}` };
     case 'order_items':

@@ -11,8 +11,8 @@ export const NOBODY = [] as const;
 /** Who is allowed each operation (design of the access rules); everyone else is refused. */
 export const allowed: Record<string, Partial<Record<Op, readonly Role[]>>> = {
   users: { list: STAFF, view: STAFF },
-  orders: { list: OPS, view: OPS },
-  order_items: { list: OPS, view: OPS },
+  orders: { list: STAFF, view: STAFF },
+  order_items: { list: STAFF, view: STAFF },
   customers: { list: OPS, view: OPS },
   addresses: { list: OPS, view: OPS, update: OPS },
   banned_phones: { list: OPS, view: OPS },
@@ -26,6 +26,7 @@ export const allowed: Record<string, Partial<Record<Op, readonly Role[]>>> = {
   recipes: {},
   order_changes: {},
   order_counters: {},
+  kitchen_settings: {},
 };
 
 export const mayList = (role: Role, collection: string): boolean =>

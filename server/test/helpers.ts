@@ -66,6 +66,7 @@ export const collections = [
   'order_items',
   'order_changes',
   'order_counters',
+  'kitchen_settings',
 ];
 
 export async function recordCounts(admin: AdminClient): Promise<Record<string, number>> {

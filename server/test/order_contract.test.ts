@@ -10,12 +10,14 @@ import {
   lineKeys,
   orderExpands,
   orderLinesRelation,
+  orderStages,
   paymentTypes,
   type AddressBody,
   type ChangeField,
   type CreateBody,
   type LineBody,
   type PatchBody,
+  type QuoteAnswer,
 } from '../src/hooks/contract/order_wire.js';
 import type { AdminClient, PocketBaseHarness } from '../src/testing/pocketbase_harness.js';
 import { api, demoServer, type ApiAnswer, type Catalogue, type Rec } from './helpers.js';
@@ -196,6 +198,11 @@ describe('changes', () => {
       next: cancelledStatus,
       check: (o) => expect(o.status).toBe(cancelledStatus),
     }),
+    stage: async (order) => ({
+      old: order.stage,
+      next: orderStages[orderStages.indexOf(order.stage) + 1],
+      check: (o) => expect(o.stage).toBe('cooking'),
+    }),
   };
 
   it.each(Object.keys(changeTypes) as ChangeField[])(
@@ -217,6 +224,21 @@ describe('changes', () => {
     const order = (await created()).order;
     const change = { ...changeOf('notes', '', 'x'), type: changeTypes.items };
     expectRefusal(await patch(order.id, { changes: [change], reason: 'Шалгалт' }), 400);
+  });
+});
+
+describe('the quote', () => {
+  it('answers `QuoteAnswer`', async () => {
+    const r = await api(pb.url, 'GET', '/api/orders/quote', { token: operator });
+    expect(r.status).toBe(200);
+    const shape: QuoteAnswer = {
+      success: true,
+      kitchen_load: 0,
+      minutes: { pickup: 0, takeout: 0, delivery: 0 },
+    };
+    expect(sortedKeys(r.json)).toEqual(sortedKeys(shape));
+    expect(sortedKeys(r.json.minutes)).toEqual(sortedKeys(shape.minutes));
+    for (const m of Object.values(r.json.minutes)) expect(Number.isInteger(m)).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 // A small catalogue and an order for the tests of the order editing sheets.
-import type { Order, OrderItem, ProductVariant, SimpleProduct } from './models';
+import { deriveOrderType } from './derived';
+import type { Order, OrderFlow, OrderItem, ProductVariant, SimpleProduct } from './models';
 
 export function variant(fields: Partial<ProductVariant> & { id: string }): ProductVariant {
   return {
@@ -69,8 +70,22 @@ export function item(fields: Partial<OrderItem> & { productVariantId: string }):
   };
 }
 
-export function order(fields: Partial<Order> = {}): Order {
+/** An order's way as the server gives it: the kind its customer and address make, new unless told. */
+export function flowOf(o: Pick<Order, 'customer' | 'address'>, fields: Partial<OrderFlow> = {}): OrderFlow {
   return {
+    kind: deriveOrderType(o.address !== null, o.customer?.phone ?? ''),
+    stage: 'new',
+    cookingAt: null,
+    readyAt: null,
+    onTheWayAt: null,
+    doneAt: null,
+    promisedAt: null,
+    ...fields,
+  };
+}
+
+export function order(fields: Partial<Order> = {}): Order {
+  const o = {
     id: 'o1',
     orderNumber: 12,
     status: 'active',
@@ -85,4 +100,5 @@ export function order(fields: Partial<Order> = {}): Order {
     items: [],
     ...fields,
   };
+  return { ...o, flow: fields.flow ?? flowOf(o) };
 }

@@ -49,17 +49,29 @@ describe('order type', () => {
   });
 
   const address = { id: 'a', building: '12-р байр' };
+  const customer = { id: 'c', phone: '99112233' };
   it.each([
     [
-      'a known phone and an address',
-      { customer: { id: 'c', phone: '99112233' }, address },
+      'a customer and an address',
+      { customer: 'c', address: 'a', expand: { customer, address } },
       OrderType.delivery,
     ],
-    ['a known phone, no address', { customer: { id: 'c', phone: '99112233' } }, OrderType.pickup],
-    ['no customer, even with an address', { address }, OrderType.takeout],
-    ['the walk-in customer', { customer: { id: 'c', phone: 'WALKIN' }, address }, OrderType.takeout],
-  ])('orderType of an order with %s', (_name, expand, expected) => {
-    expect(orderType(orderFromJson({ id: 'o', expand }))).toBe(expected);
+    ['a customer, no address', { customer: 'c', address: '', expand: { customer } }, OrderType.pickup],
+    [
+      'no customer, even with an address',
+      { customer: '', address: 'a', expand: { address } },
+      OrderType.takeout,
+    ],
+    ['neither', { customer: '', address: '' }, OrderType.takeout],
+    [
+      'the walk-in customer',
+      { customer: 'c', address: 'a', expand: { customer: { id: 'c', phone: 'WALKIN' }, address } },
+      OrderType.takeout,
+    ],
+    // the chef's read: the relations without their embeds
+    ['the relations alone', { customer: 'c', address: 'a' }, OrderType.delivery],
+  ])('orderType of an order with %s', (_name, json, expected) => {
+    expect(orderType(orderFromJson({ id: 'o', ...json }))).toBe(expected);
   });
 
   it.each([

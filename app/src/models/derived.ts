@@ -51,7 +51,9 @@ export function isGuestOrder(order: Order): boolean {
   return isGuestPhone(order.customer?.phone ?? '');
 }
 
-export function orderType(order: Order): OrderType {
+/** By the customer's phone and the address; the kitchen, which reads neither, by the order's relations. */
+export function orderType(order: Pick<Order, 'customer' | 'address' | 'flow'>): OrderType {
+  if (order.customer === null && order.address === null) return order.flow.kind;
   return deriveOrderType(order.address !== null, order.customer?.phone ?? '');
 }
 

@@ -27,3 +27,10 @@ export function formatReal(x: number): string {
   if (mantissa.includes('.')) return text;
   return e < 0 ? text + '.0' : mantissa + '.0' + text.slice(e);
 }
+
+const twoDigits = (n: number) => String(n).padStart(2, '0');
+
+/** A time of day in local time, 24-hour "HH:mm". */
+export function clockTime(date: Date): string {
+  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
+}

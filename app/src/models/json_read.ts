@@ -109,6 +109,12 @@ export class JsonReader {
     return (v === null ? null : parseDateTime(v)) ?? new Date();
   }
 
+  /** A date-time text that may be absent: missing, null, empty or unreadable text gives null. */
+  optDate(key: string): Date | null {
+    const v = this.optText(key);
+    return v === null ? null : parseDateTime(v);
+  }
+
   /** An embedded object, or null when missing or null. */
   optChild(key: string): JsonReader | null {
     const v = this.json[key];

@@ -2,6 +2,7 @@
 export * from './records';
 export * from './address_selection';
 export * from './derived';
+export * from './order_flow';
 export * from './format';
 export * from './errors';
 export { JsonShapeError, isJsonObject, parseDateTime, type JsonObject } from './json_read';

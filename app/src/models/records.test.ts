@@ -10,6 +10,7 @@ import {
   productVariantFromJson,
   simpleProductFromJson,
   stockTransactionFromJson,
+  OrderType,
 } from './models';
 
 const now = new Date('2025-03-01T12:00:00.000Z');
@@ -35,6 +36,12 @@ const fullOrder = {
   customer: 'cus1',
   address: 'adr1',
   driver: 'drv1',
+  stage: 'cooking',
+  cooking_at: '2025-01-31 16:05:00.000Z',
+  ready_at: '',
+  on_the_way_at: '',
+  done_at: '',
+  promised_at: '2025-01-31 16:45:00.123Z',
   expand: {
     customer: { id: 'cus1', phone: '99112233' },
     address: {
@@ -140,7 +147,25 @@ describe('orderFromJson', () => {
           half2ProductId: 'p2',
         },
       ],
+      flow: {
+        kind: OrderType.delivery,
+        stage: 'cooking',
+        cookingAt: new Date(Date.UTC(2025, 0, 31, 16, 5)),
+        readyAt: null,
+        onTheWayAt: null,
+        doneAt: null,
+        promisedAt: new Date(Date.UTC(2025, 0, 31, 16, 45, 0, 123)),
+      },
     });
+  });
+
+  it.each([
+    ['missing', undefined, 'done'],
+    ['empty', '', 'done'],
+    ['unknown', 'baking', 'done'],
+    ['on the way', 'on_the_way', 'on_the_way'],
+  ])('reads a %s stage as %s (orders from before stages are done)', (_name, stage, expected) => {
+    expect(orderFromJson({ id: 'o', stage }).flow.stage).toBe(expected);
   });
 
   it.each([

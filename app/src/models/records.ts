@@ -4,6 +4,7 @@ import {
   type AddressTexts,
 } from '../../../server/src/hooks/contract/order_wire';
 import { JsonReader } from './json_read';
+import { kindOfRelations, stageOf, type OrderFlow } from './order_flow';
 
 // The records the screens receive from PbService. Each is an immutable value made by one factory from one JSON
 // object of the server, related records included from its "expand". Optional values are null when absent.
@@ -49,6 +50,8 @@ export interface Order {
   readonly driverId: string | null;
   readonly driverName: string | null;
   readonly items: readonly OrderItem[];
+  /** Its way through the kitchen to the customer: stage, stage times, promise. */
+  readonly flow: OrderFlow;
 }
 
 export interface Driver {
@@ -156,6 +159,19 @@ function orderFrom(r: JsonReader): Order {
     driverId: r.optText('driver'),
     driverName: expand.child('driver').optText('name'),
     items: expand.objects(orderLinesRelation).map((e) => orderItemFrom(new JsonReader(e.json, e.path))),
+    flow: flowFrom(r),
+  };
+}
+
+function flowFrom(r: JsonReader): OrderFlow {
+  return {
+    kind: kindOfRelations(r.text('customer', ''), r.text('address', '')),
+    stage: stageOf(r.optText('stage')),
+    cookingAt: r.optDate('cooking_at'),
+    readyAt: r.optDate('ready_at'),
+    onTheWayAt: r.optDate('on_the_way_at'),
+    doneAt: r.optDate('done_at'),
+    promisedAt: r.optDate('promised_at'),
   };
 }
 

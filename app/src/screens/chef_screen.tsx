@@ -6,11 +6,15 @@ import History from '@mui/icons-material/History';
 import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
+import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
 import { useServices } from '../services/services_context';
 import { useListenable } from '../state/listenable';
 import { sp } from '../theme';
 import { useSnackbar } from '../widgets/snackbar';
 import { InventoryListScreen } from './inventory/inventory_list_screen';
+import { KitchenScreen } from './kitchen/kitchen_screen';
+import { texts as kitchenTexts } from './kitchen/kitchen_tickets';
 import { StockHistoryTab } from './inventory/stock_history_tab';
 import { KeptAlivePages, NavStrip, ShellHeader } from './shell_parts';
 import { useScreenLogic } from '../state/screen_store';
@@ -20,19 +24,25 @@ import { brand, surface, text } from '../theme_tokens';
 export const CHEF_SUBTITLE = 'Тогооч';
 
 const DESTINATIONS = [
+  { label: kitchenTexts.tab, icon: <RestaurantMenuOutlined />, selectedIcon: <RestaurantMenu /> },
   { label: 'Нөөц', icon: <Inventory2Outlined />, selectedIcon: <Inventory2 /> },
   { label: 'Түүх', icon: <HistoryOutlined />, selectedIcon: <History /> },
 ] as const;
 
-/** The shell of the "chef" role: the stock list and the stock history, without printer controls. */
+/** The shell of the "chef" role: the kitchen's tickets, the stock list and the stock history, without printer
+ *  controls. */
 export function ChefScreen() {
   const { pb } = useServices();
   const snackbar = useSnackbar();
   const shell = useScreenLogic((messages) => new ShellLogic(pb, messages), snackbar);
   const selectedIndex = useListenable(shell, () => shell.state.selectedIndex);
   const userName = useListenable(pb, () => pb.userName);
-  // Both pages are made once with the shell and kept while hidden.
-  const [pages] = useState(() => [<InventoryListScreen key="stock" />, <StockHistoryTab key="history" />]);
+  // The pages are made once with the shell and kept while hidden (the kitchen keeps following its feed).
+  const [pages] = useState(() => [
+    <KitchenScreen key="kitchen" />,
+    <InventoryListScreen key="stock" />,
+    <StockHistoryTab key="history" />,
+  ]);
 
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>

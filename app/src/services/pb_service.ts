@@ -8,7 +8,9 @@ import type {
   InventoryMaterial,
   Order,
   ProductVariant,
+  PromiseQuote,
   SimpleProduct,
+  Stage,
   StockTransaction,
 } from '../models/models';
 import type { Report } from '../models/report';
@@ -203,6 +205,16 @@ export class PbService extends Notifier {
     return this.orders.getTodayOrders();
   }
 
+  /** The kitchen's orders of today, oldest first, with their lines and no customers (see `Orders`). */
+  getKitchenOrders(): Promise<Order[]> {
+    return this.orders.getKitchenOrders();
+  }
+
+  /** The minutes a new order of each kind would be promised now. */
+  getQuote(): Promise<PromiseQuote> {
+    return this.orderApi.getQuote();
+  }
+
   /** A fresh copy of one order from the order web API (for a reprint). */
   getOrder(orderId: string): Promise<Order> {
     return this.orderApi.getOrder(orderId);
@@ -256,6 +268,11 @@ export class PbService extends Notifier {
 
   cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
     return this.orders.cancelOrder(orderId, oldValue, reason);
+  }
+
+  /** Moves the order one step along its way, or back one (an undo). */
+  updateOrderStage(orderId: string, oldStage: Stage, newStage: Stage, reason: string): Promise<void> {
+    return this.orders.updateOrderStage(orderId, oldStage, newStage, reason);
   }
 
   // ---- realtime order feed ------------------------------------------------------------------------------

@@ -18,3 +18,12 @@ export function hapticMedium(): void {
 export function hapticLight(): void {
   impact(ImpactStyle.Light);
 }
+
+/** A longer buzz that calls attention from across the room (a new kitchen ticket). */
+export function hapticAlert(): void {
+  try {
+    void Haptics.vibrate({ duration: 300 }).catch(() => undefined);
+  } catch {
+    // No haptics plugin or no vibration API.
+  }
+}

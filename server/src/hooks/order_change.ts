@@ -16,6 +16,7 @@ import { findById, recordsWhere, startRequest } from './db';
 import { HttpError, badRequest } from './errors';
 import { deleteRows, insertRows, writeRows, type Row } from './raw_rows';
 import { planStock, stockDeltas, takenByOrder, writeStock } from './stock';
+import { orderKind, stageStep, stageTimeField, type Stage } from './order_stages';
 import { parseJsonObject, parsePatch, type PatchInput } from './validate';
 import {
   answer,
@@ -23,6 +24,7 @@ import {
   orderId,
   planLines,
   readRawBody,
+  stageRoles,
   staffUser,
   stockNote,
 } from './order_requests';
@@ -135,14 +137,37 @@ function applyChange(
       moveStockTo(tx, order, user.id, new Map(), note + ' цуцлагдсан');
       return change;
     }
+    case 'stage':
+      moveStage(order, change);
+      return change;
   }
+}
+
+/**
+ * One step along the order's way, at the server's time: forward stamps the stage reached, back (an undo)
+ * clears the stamp of the stage it leaves, which was not reached after all. The other stamps stay as they are.
+ */
+function moveStage(order: pb.Record, change: ChangeEntry): void {
+  if (change.old !== order.getString('stage')) {
+    throw new HttpError(409, 'Захиалгын үе шат өөрчлөгдсөн байна, жагсаалтаа шинэчилнэ үү');
+  }
+  const from = change.old as Stage;
+  const to = change.new as Stage;
+  const kind = orderKind(order.getString('customer'), order.getString('address'));
+  const step = stageStep(kind, from, to);
+  order.set('stage', to);
+  const stamp = stageTimeField(step === 'forward' ? to : from);
+  if (stamp) order.set(stamp, step === 'forward' ? new DateTime().string() : '');
 }
 
 export function handlePatch(c: pb.Context): void {
   answer(c, () => {
-    const user = staffUser(c);
+    const user = staffUser(c, stageRoles);
     const id = orderId(c);
     const input = parsePatch(parseJsonObject(readRawBody(c)));
+    if (user.getString('role') === 'chef' && input.changes.some((ch) => ch.field !== 'stage')) {
+      throw new HttpError(403, 'Тогооч зөвхөн захиалгын үе шатыг өөрчилж болно');
+    }
     startRequest($app.dao());
     inTransaction((tx) => {
       const order = findById(tx, 'orders', id);

@@ -13,9 +13,11 @@ import {
 } from './catalogue';
 import { orderLinesRelation, type Created } from './contract/order_wire';
 import { commitAddress, confirmCustomer, customerId, findCustomer, planAddress } from './customers';
-import { newRecord, startRequest, type Scalars } from './db';
+import { newRecord, type Scalars } from './db';
 import { HttpError } from './errors';
 import { businessDay, nextOrderNumber } from './order_number';
+import { promiseOf, startWithQuote } from './order_quote';
+import { kindOf } from './order_stages';
 import { recordOfRow, rowsAsWritten, writeRows, type Row, type RowsPlan } from './raw_rows';
 import { keyParams, keyedOrder, liveOrderOf, orderOfKey, requestKeyOf } from './request_keys';
 import { planStock, stockDeltas, writeStock, type StockPlan } from './stock';
@@ -104,8 +106,9 @@ export function handleCreate(c: pb.Context): void {
     // the order already made with this key, read before the transaction and again inside it
     const keyed: Scalars = key ? { keyedOrder } : {};
     const keyBinds = key ? keyParams(userId, key) : {};
-    // the catalogue counter and the key's order, in the request's first statement
-    const start = startRequest(dao, { catalogueVersion, ...keyed }, keyBinds);
+    const day = businessDay();
+    // the catalogue counter, the key's order and the promise's minutes, in the request's first statement
+    const { values: start, quote } = startWithQuote(dao, day, { catalogueVersion, ...keyed }, keyBinds);
     if (key) {
       const earlier = liveOrderOf(dao, start.keyedOrder as string, key, false);
       if (earlier) return createdAnswer(expandedOrder(dao, earlier));
@@ -116,13 +119,15 @@ export function handleCreate(c: pb.Context): void {
     let plan = planCreate(cat, input);
     const plannedCustomer = findCustomer(dao, input.customerPhone);
     const addressPlan = input.address ? planAddress(dao, input.address, plannedCustomer, createMode) : null;
-    const day = businessDay();
+    const promise = promiseOf(quote, kindOf(input.customerPhone !== '', input.address !== null), new Date());
 
     // the fields known before the transaction; the number, customer, address and total are set inside it
     const order = newRecord(dao, 'orders', {
       business_day: day,
       driver: '',
       status: 'active',
+      stage: 'new',
+      promised_at: promise.at,
       payment_type: input.paymentType,
       notes: input.notes,
       created_by: userId,

@@ -7,6 +7,8 @@ import { HttpError } from './errors';
 import { limits } from './validate';
 
 const orderRoles = ['operator', 'admin', 'manager'];
+/** The chef may move an order through the kitchen's stages and nothing else (see `handlePatch`). */
+export const stageRoles = [...orderRoles, 'chef'];
 
 export type Answer = [number, unknown];
 
@@ -29,7 +31,7 @@ export function answer(c: pb.Context, work: () => Answer): void {
  *  (`refusals.admin`) or another role (`refusals.role`). */
 export function userWithRole(
   c: pb.Context,
-  roles: string[],
+  roles: readonly string[],
   refusals: { admin: string; role: string },
 ): pb.Record {
   const user = c.get('authRecord') as pb.Record | null | undefined;
@@ -43,8 +45,8 @@ export function userWithRole(
   return user;
 }
 
-export const staffUser = (c: pb.Context): pb.Record =>
-  userWithRole(c, orderRoles, {
+export const staffUser = (c: pb.Context, roles: readonly string[] = orderRoles): pb.Record =>
+  userWithRole(c, roles, {
     admin: 'Захиалгыг ажилтны эрхээр нэвтэрч өгнө үү',
     role: 'Захиалгатай ажиллах эрх байхгүй байна',
   });

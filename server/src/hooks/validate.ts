@@ -17,6 +17,7 @@ import {
   type PaymentType,
 } from './contract/order_wire';
 import { badRequest } from './errors';
+import { isStage } from './order_stages';
 
 export const limits = {
   bodyBytes: 256 * 1024,
@@ -252,6 +253,9 @@ export function parsePatch(body: Json): PatchInput {
   if (seen.has('status') && changes.length > 1) {
     throw badRequest('Цуцлалтыг бусад өөрчлөлттэй хамт илгээж болохгүй');
   }
+  if (seen.has('stage') && changes.length > 1) {
+    throw badRequest('Үе шатын өөрчлөлтийг бусад өөрчлөлттэй хамт илгээж болохгүй');
+  }
   const reason = text(body, 'reason', limits.reason, '', null);
   if (reason.trim() === '') throw badRequest('Шалтгаан оруулна уу');
 
@@ -285,6 +289,9 @@ export function parsePatch(body: Json): PatchInput {
       throw badRequest(`Төлөвийг зөвхөн "${cancelledStatus}" болгож болно`);
     if (c.field === 'driver' && c.new !== '' && !/^[A-Za-z0-9_]{1,50}$/.test(c.new)) {
       throw badRequest('Жолоочийн дугаар буруу байна');
+    }
+    if (c.field === 'stage' && (!isStage(c.old) || !isStage(c.new))) {
+      throw badRequest(`Үл мэдэгдэх үе шат: "${isStage(c.old) ? c.new : c.old}"`);
     }
   }
   return out;

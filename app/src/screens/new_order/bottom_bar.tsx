@@ -8,6 +8,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import { formatMoney, orderTypeInfo, type OrderType } from '../../models/models';
 import { useSnackbarClearance } from '../../widgets/snackbar_clearance';
 import type { CreateButtonState } from './new_order_state';
+import { PromiseQuote } from './promise_quote';
 import { alpha } from '@mui/material/styles';
 import { brand, orderEntry, shadow, surface, text } from '../../theme_tokens';
 import { sp } from '../../theme';
@@ -20,7 +21,8 @@ export interface BottomBarProps {
   onSubmit: () => void;
 }
 
-/** Fixed under the form while the cart holds something: what kind of order, how much, and the create button. */
+/** Fixed under the form while the cart holds something: what kind of order, how much, when it would be
+ *  ready, and the create button. */
 export function BottomBar({ orderType, units, total, button, onSubmit }: BottomBarProps) {
   const type = orderTypeInfo(orderType);
   const ref = useRef<HTMLDivElement>(null);
@@ -72,6 +74,7 @@ export function BottomBar({ orderType, units, total, button, onSubmit }: BottomB
         <Typography data-testid="bar-total" sx={{ fontWeight: 800, fontSize: sp(22), lineHeight: 1.3 }}>
           {formatMoney(total)}
         </Typography>
+        <PromiseQuote orderType={orderType} />
       </Box>
       <CreateButton state={button} onSubmit={onSubmit} />
     </Box>

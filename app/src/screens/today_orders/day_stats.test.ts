@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Order } from '../../models/models';
 import { dayStats, typeCountsLine } from './day_stats';
+import { flowOf } from '../../models/catalogue_fixtures';
 import { address, order } from './test_fixtures';
 
 const at = (h: number, m: number) => new Date(2025, 0, 31, h, m);
@@ -93,5 +94,45 @@ describe('the day’s figures', () => {
   it('writes the type counts with two blanks between the groups', () => {
     const stats = dayStats([active({ address }, '99112233'), active({ address }, '99112233'), active()]);
     expect(typeCountsLine(stats)).toBe('🚴 2  📞 0  🏪 1');
+  });
+});
+
+describe('the kitchen’s figures', () => {
+  /** An active order made at 12:00 and promised for 12:45, with the given stage times (minutes past 12). */
+  const timed = (ready: number | null, done: number | null, stage: Order['flow']['stage'] = 'done') => {
+    const o = active({}, '99112233');
+    return {
+      ...o,
+      flow: flowOf(o, {
+        stage,
+        readyAt: ready === null ? null : at(12, ready),
+        doneAt: done === null ? null : at(12, done),
+        promisedAt: at(12, 45),
+      }),
+    };
+  };
+
+  it('averages created → ready and ready → done over the orders that got there, and counts the late', () => {
+    const orders = [
+      timed(20, 30), // 20 and 10 minutes, kept
+      timed(30, 41), // 30 and 11
+      timed(50, 55), // 50 and 5, ready after the promise
+      timed(15, null, 'ready'), // 15, not handed over yet
+      timed(null, null, 'cooking'), // neither; past the promise at 13:00
+      { ...timed(null, null, 'cooking'), status: 'cancelled' },
+    ];
+    expect(dayStats(orders, at(13, 0).getTime())).toMatchObject({
+      toReadyMinutes: Math.round((20 + 30 + 50 + 15) / 4),
+      readyToDoneMinutes: Math.round((10 + 11 + 5) / 3),
+      lateCount: 2,
+    });
+  });
+
+  it('has no averages before any order was ready, and no late order before any promise passed', () => {
+    expect(dayStats([timed(null, null, 'new')], at(12, 10).getTime())).toMatchObject({
+      toReadyMinutes: null,
+      readyToDoneMinutes: null,
+      lateCount: 0,
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { isCancelled, OrderType, orderType, type Order } from '../../models/models';
+import { brokePromise, isCancelled, OrderType, orderType, type Order } from '../../models/models';
 import { hourText } from './order_list';
 
 /** Every figure of the day's summary, computed from the list as loaded (cancelled orders included). */
@@ -23,11 +23,23 @@ export interface DayStats {
   readonly cancelRate: string;
   /** The local hour with the most active orders ("18:00"), the first met on a tie; "—" without any. */
   readonly peakHour: string;
+  /** Whole minutes on average from an active order's creation to its being ready; null before any was. */
+  readonly toReadyMinutes: number | null;
+  /** Whole minutes on average from ready to delivered or handed over; null before any was. */
+  readonly readyToDoneMinutes: number | null;
+  /** Active orders that kept their promise late, or are past it still. */
+  readonly lateCount: number;
+}
+
+/** The mean of some durations in whole minutes (rounded), or null for none. */
+function meanMinutes(durations: readonly number[]): number | null {
+  if (durations.length === 0) return null;
+  return Math.round(durations.reduce((a, b) => a + b, 0) / durations.length / 60_000);
 }
 
 export const noPeakHour = '—';
 
-export function dayStats(orders: readonly Order[]): DayStats {
+export function dayStats(orders: readonly Order[], now: number = Date.now()): DayStats {
   let revenue = 0;
   let activeCount = 0;
   let cancelledCount = 0;
@@ -36,6 +48,9 @@ export function dayStats(orders: readonly Order[]): DayStats {
   const pay = { cash: 0, card: 0, qr: 0 };
   // Insertion order of a Map is the order in which each hour was first met.
   const perHour = new Map<number, number>();
+  const toReady: number[] = [];
+  const readyToDone: number[] = [];
+  let lateCount = 0;
   for (const order of orders) {
     if (isCancelled(order)) {
       cancelledCount++;
@@ -50,6 +65,10 @@ export function dayStats(orders: readonly Order[]): DayStats {
     }
     const hour = order.created.getHours();
     perHour.set(hour, (perHour.get(hour) ?? 0) + 1);
+    const { readyAt, doneAt } = order.flow;
+    if (readyAt !== null) toReady.push(readyAt.getTime() - order.created.getTime());
+    if (readyAt !== null && doneAt !== null) readyToDone.push(doneAt.getTime() - readyAt.getTime());
+    if (brokePromise(order, now)) lateCount++;
   }
   let peak: number | null = null;
   let peakCount = 0;
@@ -73,6 +92,9 @@ export function dayStats(orders: readonly Order[]): DayStats {
     ...pay,
     cancelRate: allCount === 0 ? '0.0' : ((cancelledCount / allCount) * 100).toFixed(1),
     peakHour: peak === null ? noPeakHour : hourText(peak),
+    toReadyMinutes: meanMinutes(toReady),
+    readyToDoneMinutes: meanMinutes(readyToDone),
+    lateCount,
   };
 }
 

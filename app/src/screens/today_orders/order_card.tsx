@@ -23,7 +23,10 @@ import {
   type Order,
 } from '../../models/models';
 import { brand, orderType as typeColours, payment, status, surface, text, duty } from '../../theme_tokens';
+import type { UndoOffer } from '../../state/stage_moves';
+import { alarmEdge, StageChip } from '../../widgets/stage_chip';
 import { cardPhone, clockTime } from './order_list';
+import { StageActions } from './stage_actions';
 import { sp } from '../../theme';
 import { DETAIL_LABEL, NO_DRIVER_LABEL, PRINT_LABEL } from './texts';
 
@@ -192,6 +195,13 @@ export interface OrderCardProps {
   onPickDriver: (order: Order) => void;
   onOpenDetail: (order: Order) => void;
   onChangePayment: (order: Order, type: string) => void;
+  /** The time the stage chip's minutes and the card's edge are reckoned at. */
+  now: number;
+  /** The open "Буцаах" of the card's last stage step, and whether a step is on its way. */
+  stageOffer: UndoOffer | undefined;
+  stageBusy: boolean;
+  onStageStep: (order: Order) => void;
+  onStageUndo: (order: Order) => void;
 }
 
 /** One order of the day: number, time, state and total; type and phone; address; its quick controls. */
@@ -203,9 +213,15 @@ export function OrderCard({
   onPickDriver,
   onOpenDetail,
   onChangePayment,
+  now,
+  stageOffer,
+  stageBusy,
+  onStageStep,
+  onStageUndo,
 }: OrderCardProps) {
   const cancelled = isCancelled(order);
   const phone = cardPhone(order);
+  const edge = alarmEdge(order, now);
   return (
     <Paper
       elevation={0}
@@ -216,6 +232,7 @@ export function OrderCard({
         p: 1.5,
         borderRadius: '16px',
         border: `1px solid ${surface.border}`,
+        ...(edge !== null && { borderLeft: `6px solid ${edge}` }),
         bgcolor: surface.paper,
         opacity: cancelled ? 0.6 : 1,
         cursor: 'pointer',
@@ -266,6 +283,7 @@ export function OrderCard({
         </Box>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
           <OrderTypeBadge type={orderType(order)} />
+          {!cancelled && <StageChip order={order} now={now} />}
           {phone !== null && (
             <Box
               component="span"
@@ -317,6 +335,13 @@ export function OrderCard({
             />
             <DriverChip driverName={order.driverName} busy={busy} onPick={() => onPickDriver(order)} />
           </Box>
+          <StageActions
+            order={order}
+            offer={stageOffer}
+            busy={stageBusy}
+            onStep={onStageStep}
+            onUndo={onStageUndo}
+          />
           <Button
             variant="outlined"
             fullWidth

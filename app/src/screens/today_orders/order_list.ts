@@ -28,12 +28,9 @@ export function cardPhone(order: Order): string | null {
   return isGuestPhone(phone) ? null : phone;
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, '0');
+export { clockTime } from '../../models/models';
 
-/** A time of day in local time, 24-hour "HH:mm". */
-export function clockTime(date: Date): string {
-  return `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
-}
+const twoDigits = (n: number) => String(n).padStart(2, '0');
 
 /** An hour of the day as the peak is written: 9 → "09:00". */
 export function hourText(hour: number): string {

@@ -4,14 +4,16 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
+import AlarmOutlined from '@mui/icons-material/AlarmOutlined';
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import CreditCardRounded from '@mui/icons-material/CreditCardRounded';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import ReceiptLongRounded from '@mui/icons-material/ReceiptLongRounded';
 import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
+import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import TrendingUpRounded from '@mui/icons-material/TrendingUpRounded';
 import { formatAmount, formatMoney, type Order } from '../../models/models';
-import { brand, figures, orderType, payment, status, surface, text } from '../../theme_tokens';
+import { brand, figures, orderType, payment, status, surface, text, urgency } from '../../theme_tokens';
 import { dayStats, typeCountsLine, type DayStats } from './day_stats';
 import { sp } from '../../theme';
 
@@ -90,6 +92,9 @@ function StatCard({
   );
 }
 
+/** An average in minutes, "—" while there is none. */
+const minutesText = (minutes: number | null) => (minutes === null ? '—' : `${minutes} мин`);
+
 function PayCard({ stats }: { stats: DayStats }) {
   const rows: [string, number][] = [
     ['Бэлэн', stats.cash],
@@ -163,6 +168,19 @@ function Panel({ stats }: { stats: DayStats }) {
           subline={`Оргил: ${stats.peakHour}`}
         />
         <PayCard stats={stats} />
+        <StatCard
+          accent={urgency.calm.edge}
+          icon={<TimerOutlined />}
+          title="Бэлэн болох"
+          value={minutesText(stats.toReadyMinutes)}
+          subline={`Бэлэнээс олгох: ${minutesText(stats.readyToDoneMinutes)}`}
+        />
+        <StatCard
+          accent={stats.lateCount > 0 ? urgency.late.edge : figures.average}
+          icon={<AlarmOutlined />}
+          title="Хоцорсон"
+          value={String(stats.lateCount)}
+        />
       </Box>
       {stats.cancelledCount > 0 && (
         <Box
@@ -204,15 +222,18 @@ function Panel({ stats }: { stats: DayStats }) {
 /** The day at a glance: revenue and counts, with a panel of detail cards behind a tap on the header. */
 export function StatsRow({
   orders,
+  now,
   expanded,
   onToggle,
 }: {
   orders: readonly Order[];
+  /** The time the late count is reckoned at. */
+  now: number;
   expanded: boolean;
   onToggle: () => void;
 }) {
   if (orders.length === 0) return null;
-  const stats = dayStats(orders);
+  const stats = dayStats(orders, now);
   return (
     <Paper
       elevation={0}

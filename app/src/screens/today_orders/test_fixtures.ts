@@ -1,6 +1,7 @@
 // Orders, a fake backend and a fake printer for the today's orders screen's tests.
 import { vi } from 'vitest';
 import type { Address, Driver, Order } from '../../models/models';
+import { flowOf } from '../../models/catalogue_fixtures';
 import { Notifier } from '../../state/notifier';
 import type { TodayOrdersBackend, TodayOrdersPrinter } from './today_orders_logic';
 
@@ -17,7 +18,7 @@ export const address: Address = {
 };
 
 export function order(fields: Partial<Order> & { id: string }, phone: string | null = null): Order {
-  return {
+  const o = {
     orderNumber: 1,
     status: 'active',
     totalPrice: 0,
@@ -31,6 +32,7 @@ export function order(fields: Partial<Order> & { id: string }, phone: string | n
     items: [],
     ...fields,
   };
+  return { ...o, flow: fields.flow ?? flowOf(o) };
 }
 
 export const drivers: readonly Driver[] = [
@@ -62,6 +64,9 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
   });
   readonly updateOrderDriver = vi.fn((_id: string, _old: string, _new: string) => Promise.resolve());
   readonly updateOrderPayment = vi.fn((_id: string, _old: string, _new: string) => Promise.resolve());
+  readonly updateOrderStage = vi.fn((_id: string, _old: string, _new: string, _reason: string) =>
+    Promise.resolve(),
+  );
   readonly subscribeOrders = vi.fn((callback: (action: string, record: unknown) => void) => {
     this.calls.push('subscribeOrders');
     this.feedCallback = callback;

@@ -3,7 +3,6 @@
 
 export const SEARCH_HINT = 'Захиалга # эсвэл утсаар хайх...';
 export const NO_MATCH_TEXT = 'Илэрц олдсонгүй';
-export const FEED_DOWN_TEXT = 'Жагсаалт хоцорч магадгүй — дахин холбогдож байна…';
 
 export const PRINT_LABEL = 'Хэвлэх';
 export const DETAIL_LABEL = 'Дэлгэрэнгүй';

@@ -1,18 +1,26 @@
 import { errorText, type Driver, type Order } from '../../models/models';
+import {
+  OrdersFeedFollower,
+  pageForeground,
+  type ForegroundEvents,
+  type OrdersFeed,
+} from '../../state/orders_feed_follower';
 import { ScreenStore, type Messages } from '../../state/screen_store';
 import { listMessages } from './texts';
 
+export {
+  FEED_DOWN_NOTICE_MS,
+  RELOAD_DEBOUNCE_MS,
+  type ForegroundEvents,
+} from '../../state/orders_feed_follower';
+
 /** The part of `PbService` this screen uses. */
-export interface TodayOrdersBackend {
+export interface TodayOrdersBackend extends OrdersFeed {
   getTodayOrders(): Promise<readonly Order[]>;
   getDrivers(): Promise<readonly Driver[]>;
   getOrder(orderId: string): Promise<Order>;
   updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void>;
   updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void>;
-  subscribeOrders(callback: (action: string, record: unknown) => void): Promise<void>;
-  unsubscribeOrders(): Promise<void>;
-  readonly ordersFeedLive: boolean;
-  addOrdersFeedListener(listener: () => void): () => void;
 }
 
 /** The part of `PrinterService` this screen uses. */
@@ -20,13 +28,6 @@ export interface TodayOrdersPrinter {
   readonly connected: boolean;
   readonly printing: boolean;
   printOrder(order: Order): Promise<void>;
-}
-
-/** Where the app hears that it is back in front: the page's visibility and the native shell's "resume". */
-export interface ForegroundEvents {
-  readonly visibilityState: DocumentVisibilityState;
-  addEventListener(type: 'visibilitychange' | 'resume', listener: () => void): void;
-  removeEventListener(type: 'visibilitychange' | 'resume', listener: () => void): void;
 }
 
 export interface TodayOrdersState {
@@ -52,11 +53,6 @@ export interface TodayOrdersState {
   readonly feedDown: boolean;
 }
 
-/** How long after a realtime event the list is read again; a burst of events gives one read. */
-export const RELOAD_DEBOUNCE_MS = 350;
-/** How long the feed may be down (a reconnect usually takes well under this) before the list says so. */
-export const FEED_DOWN_NOTICE_MS = 4000;
-
 /** The screen's messages: the shared outcomes plus the orange warning. */
 export interface TodayOrdersMessages extends Messages {
   warning(text: string): void;
@@ -79,11 +75,7 @@ function withoutId(ids: ReadonlySet<string>, id: string): ReadonlySet<string> {
  * order as it was before a change.
  */
 export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
-  private reloadTimer: ReturnType<typeof setTimeout> | null = null;
-  private downTimer: ReturnType<typeof setTimeout> | null = null;
-  private releaseFeedListener: (() => void) | null = null;
-  /** Bumped each time the feed comes back; a read clears the banner only if the feed stayed up since it began. */
-  private liveEpoch = 0;
+  private readonly feed: OrdersFeedFollower;
   /** The orange warning, silent once the screen is gone like the other messages. */
   private readonly warning: (text: string) => void;
 
@@ -91,7 +83,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     private readonly pb: TodayOrdersBackend,
     private readonly printer: TodayOrdersPrinter,
     messages: TodayOrdersMessages,
-    private readonly foreground: ForegroundEvents | null = typeof document === 'undefined' ? null : document,
+    foreground: ForegroundEvents | null = pageForeground,
   ) {
     super(
       {
@@ -110,6 +102,11 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
       messages,
     );
     this.warning = this.whileShown((text: string) => messages.warning(text));
+    this.feed = new OrdersFeedFollower(pb, foreground, {
+      reload: () => void this.silentReload(),
+      feedDown: () => this.update({ feedDown: true }),
+      isFeedDown: () => this.state.feedDown,
+    });
   }
 
   protected override onStart(): void {
@@ -119,20 +116,13 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
 
   override mount(): () => void {
     const cleanup = super.mount();
-    this.subscribeRealtime();
+    this.feed.start();
     return cleanup;
   }
 
   override dispose(): void {
     super.dispose();
-    this.cancelReload();
-    if (this.downTimer !== null) clearTimeout(this.downTimer);
-    this.downTimer = null;
-    this.releaseFeedListener?.();
-    this.releaseFeedListener = null;
-    this.foreground?.removeEventListener('visibilitychange', this.onVisibility);
-    this.foreground?.removeEventListener('resume', this.scheduleReload);
-    void this.pb.unsubscribeOrders().catch(() => undefined);
+    this.feed.stop();
   }
 
   // -------------------------------------------------------------------------------------------------
@@ -140,7 +130,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
 
   /** Full load: the skeleton until the answer; the figures panel starts closed again. */
   load(): Promise<void> {
-    const epoch = this.liveEpochNow();
+    const epoch = this.feed.epochNow();
     return this.loadLatest(
       { loading: true, loadError: null, statsExpanded: false },
       () => this.pb.getTodayOrders(),
@@ -152,7 +142,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
 
   /** Reads the list without any loading state; a failure keeps the list as it is, silently. */
   silentReload = (): Promise<void> => {
-    const epoch = this.liveEpochNow();
+    const epoch = this.feed.epochNow();
     return this.loadLatest(
       {},
       () => this.pb.getTodayOrders(),
@@ -173,62 +163,9 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     }
   }
 
-  // -------------------------------------------------------------------------------------------------
-  // The live feed
-
-  private subscribeRealtime(): void {
-    // Every event, the reconnection's ("", {}) included, only asks for a reload: no record is read from it.
-    this.pb.subscribeOrders(() => this.scheduleReload()).catch(() => undefined);
-    this.releaseFeedListener?.();
-    this.releaseFeedListener = this.pb.addOrdersFeedListener(() => this.onFeedChanged());
-    this.foreground?.addEventListener('visibilitychange', this.onVisibility);
-    this.foreground?.addEventListener('resume', this.scheduleReload);
-    this.onFeedChanged();
-  }
-
-  /** Debounced quiet reload: at most one pending, 350 ms after the last request. */
-  private scheduleReload = (): void => {
-    if (!this.alive) return;
-    this.cancelReload();
-    this.reloadTimer = setTimeout(() => {
-      this.reloadTimer = null;
-      void this.silentReload();
-    }, RELOAD_DEBOUNCE_MS);
-  };
-
-  private cancelReload(): void {
-    if (this.reloadTimer !== null) clearTimeout(this.reloadTimer);
-    this.reloadTimer = null;
-  }
-
-  /** Back in front after the WebView was frozen or hidden: events may have been missed. */
-  private onVisibility = (): void => {
-    if (this.foreground?.visibilityState === 'visible') this.scheduleReload();
-  };
-
-  private onFeedChanged(): void {
-    if (!this.alive) return;
-    if (this.pb.ordersFeedLive) {
-      if (this.downTimer !== null) clearTimeout(this.downTimer);
-      this.downTimer = null;
-      this.liveEpoch++;
-      // The first connection after a long outage is no reconnection for the feed; read again all the same.
-      if (this.state.feedDown) this.scheduleReload();
-    } else if (this.downTimer === null && !this.state.feedDown) {
-      this.downTimer = setTimeout(() => {
-        this.downTimer = null;
-        if (!this.pb.ordersFeedLive) this.update({ feedDown: true });
-      }, FEED_DOWN_NOTICE_MS);
-    }
-  }
-
-  private liveEpochNow(): number | null {
-    return this.pb.ordersFeedLive ? this.liveEpoch : null;
-  }
-
   /** After a read that began with the feed up, and the feed up ever since, the list is current again. */
   private feedCaughtUp(epoch: number | null): Partial<TodayOrdersState> {
-    return epoch !== null && epoch === this.liveEpoch && this.pb.ordersFeedLive ? { feedDown: false } : {};
+    return this.feed.caughtUp(epoch) ? { feedDown: false } : {};
   }
 
   // -------------------------------------------------------------------------------------------------

@@ -5,6 +5,7 @@ import { VirtuosoMockContext } from 'react-virtuoso';
 import type { Order } from '../../models/models';
 import { ServicesProvider, type Services } from '../../services/services_context';
 import { SnackbarProvider } from '../../widgets/snackbar';
+import { flowOf } from '../../models/catalogue_fixtures';
 import { address, FakeBackend, FakePrinter, order } from './test_fixtures';
 import { TodayOrdersScreen } from './today_orders_screen';
 
@@ -125,5 +126,59 @@ describe('the today’s orders screen', () => {
     const cards = await screen.findAllByTestId('order-card');
     expect(cards.length).toBeGreaterThan(0);
     expect(cards.length).toBeLessThan(50);
+  });
+});
+
+describe('the stages on the cards', () => {
+  const minute = 60_000;
+  const ready = order(
+    { id: 'r', orderNumber: 21, address, created: new Date(Date.now() - 50 * minute) },
+    '99112233',
+  );
+  const lateReady = {
+    ...ready,
+    flow: flowOf(ready, {
+      stage: 'ready' as const,
+      readyAt: new Date(Date.now() - 3 * minute),
+      promisedAt: new Date(Date.now() - 5 * minute),
+    }),
+  };
+  const cooking = order({ id: 'k', orderNumber: 22, created: new Date(Date.now() - 12 * minute) });
+  const cookingSoon = {
+    ...cooking,
+    flow: flowOf(cooking, {
+      stage: 'cooking' as const,
+      cookingAt: new Date(Date.now() - 12 * minute),
+      promisedAt: new Date(Date.now() + 8 * minute),
+    }),
+  };
+
+  it('shows the chip, the edge, the missing driver and the filter counts', async () => {
+    show([lateReady, cookingSoon]);
+    const [r, k] = (await screen.findAllByTestId('order-card')).map((card) => within(card));
+    expect(r!.getByTestId('stage-chip')).toHaveTextContent('Бэлэн · 3 мин');
+    expect(r!.getByTestId('stage-chip')).toHaveAttribute('data-urgency', 'late');
+    expect(r!.getByText('Жолооч сонгоогүй')).toBeInTheDocument();
+    expect(k!.getByTestId('stage-chip')).toHaveTextContent('Хийгдэж байна · 12 мин');
+    expect(k!.getByTestId('stage-chip')).toHaveAttribute('data-urgency', 'atRisk');
+    expect(k!.queryByRole('button', { name: 'Замд' })).toBeNull();
+    expect(screen.getByTestId('stage-count-all')).toHaveTextContent('2');
+    expect(screen.getByTestId('stage-count-kitchen')).toHaveTextContent('1');
+    expect(screen.getByTestId('stage-count-late')).toHaveTextContent('1');
+
+    await userEvent.setup().click(screen.getByRole('button', { name: /Гал тогоонд/ }));
+    const shown = await screen.findAllByTestId('order-card');
+    expect(shown.map((c) => c.getAttribute('data-order-number'))).toEqual(['22']);
+  });
+
+  it('"Замд" sends the ready delivery on its way and offers "Буцаах" in its place', async () => {
+    const { pb } = show([lateReady]);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Замд' }));
+    expect(pb.updateOrderStage).toHaveBeenCalledWith('r', 'ready', 'on_the_way', 'Аппаас шинэчлэв');
+    await user.click(await screen.findByRole('button', { name: 'Буцаах' }));
+    expect(pb.updateOrderStage).toHaveBeenLastCalledWith('r', 'on_the_way', 'ready', 'Аппаас шинэчлэв');
+    // the tap on the card's button opened no detail sheet
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

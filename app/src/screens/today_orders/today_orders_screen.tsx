@@ -8,12 +8,12 @@ import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SearchRounded from '@mui/icons-material/SearchRounded';
-import WifiOffRounded from '@mui/icons-material/WifiOffRounded';
 import { Virtuoso } from 'react-virtuoso';
 import { orderType, type Order } from '../../models/models';
 import { useServices } from '../../services/services_context';
 import { useListenable } from '../../state/listenable';
-import { status, surface, text } from '../../theme_tokens';
+import { surface, text } from '../../theme_tokens';
+import { FeedDownBanner } from '../../widgets/feed_down_banner';
 import { ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
@@ -22,10 +22,12 @@ import { DriverPickerSheet } from './driver_picker_sheet';
 import { OrderCard, OrderTypeBadge, StatusBadge } from './order_card';
 import { OrderDetailSheet } from './order_detail_sheet';
 import { filterOrders } from './order_list';
+import { filterByStage, StageBoardLogic } from './stage_board_logic';
+import { StageFilterChips } from './stage_filter_chips';
 import { StatsRow } from './stats_row';
 import { TodayOrdersLogic } from './today_orders_logic';
 import { sp } from '../../theme';
-import { FEED_DOWN_TEXT, NO_MATCH_TEXT, SEARCH_HINT } from './texts';
+import { NO_MATCH_TEXT, SEARCH_HINT } from './texts';
 
 /** The list's column: the full width of a phone, a comfortable reading width on a tablet. */
 const column = { width: '100%', maxWidth: 760, mx: 'auto', px: 1.5 } as const;
@@ -41,6 +43,10 @@ export function TodayOrdersScreen() {
     snackbar,
   );
   const state = useListenable(logic, () => logic.state);
+  const stages = useScreenLogic(
+    (messages) => new StageBoardLogic(pb, messages, () => void logic.silentReload()),
+    snackbar,
+  );
   // The print buttons follow the printer service's own "printing".
   useListenable(printer, () => printer.printing);
 
@@ -49,7 +55,7 @@ export function TodayOrdersScreen() {
   else if (state.loadError !== null)
     body = <ErrorRetryView message={state.loadError} onRetry={() => void logic.load()} sx={{ flex: 1 }} />;
   else if (state.orders.length === 0) body = <NoOrders />;
-  else body = <OrderList logic={logic} />;
+  else body = <OrderList logic={logic} stages={stages} />;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: surface.page }}>
@@ -77,10 +83,11 @@ export function TodayOrdersScreen() {
   );
 }
 
-function OrderList({ logic }: { logic: TodayOrdersLogic }) {
+function OrderList({ logic, stages }: { logic: TodayOrdersLogic; stages: StageBoardLogic }) {
   const state = logic.state;
+  const stage = useListenable(stages, () => stages.state);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const shown = filterOrders(state.orders, state.query);
+  const shown = filterByStage(filterOrders(state.orders, state.query), stage.filter, stage.now);
   const items: Item[] = [{ kind: 'stats' }];
   if (shown.length === 0) items.push({ kind: 'none' });
   else for (const order of shown) items.push({ kind: 'order', order });
@@ -91,6 +98,7 @@ function OrderList({ logic }: { logic: TodayOrdersLogic }) {
         return (
           <StatsRow
             orders={state.orders}
+            now={stage.now}
             expanded={state.statsExpanded}
             onToggle={() => logic.toggleStats()}
           />
@@ -109,6 +117,11 @@ function OrderList({ logic }: { logic: TodayOrdersLogic }) {
             onPickDriver={(o) => logic.pickDriver(o)}
             onOpenDetail={(o) => logic.openDetail(o)}
             onChangePayment={(o, type) => void logic.changePayment(o, type)}
+            now={stage.now}
+            stageOffer={stage.moves.offers.get(item.order.id)}
+            stageBusy={stage.moves.busy.has(item.order.id)}
+            onStageStep={(o) => void stages.step(o)}
+            onStageUndo={(o) => void stages.undo(o)}
           />
         );
     }
@@ -118,6 +131,14 @@ function OrderList({ logic }: { logic: TodayOrdersLogic }) {
     <>
       <Box sx={{ ...column, pt: 1.5, pb: 1 }}>
         <SearchField value={state.query} onChange={(q) => logic.setQuery(q)} />
+        <Box sx={{ pt: 1 }}>
+          <StageFilterChips
+            orders={state.orders}
+            now={stage.now}
+            filter={stage.filter}
+            onChange={(f) => stages.setFilter(f)}
+          />
+        </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={() => logic.load()} scrollerRef={setScroller}>
@@ -164,28 +185,6 @@ function SearchField({ value, onChange }: { value: string; onChange: (value: str
         },
       }}
     />
-  );
-}
-
-function FeedDownBanner() {
-  return (
-    <Box
-      role="status"
-      data-testid="feed-down"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 0.5,
-        bgcolor: surface.subtle,
-        color: text.muted,
-        borderBottom: `1px solid ${surface.border}`,
-      }}
-    >
-      <WifiOffRounded sx={{ fontSize: 16, flexShrink: 0, color: status.warning }} />
-      <Typography sx={{ fontSize: sp(12), fontWeight: 500 }}>{FEED_DOWN_TEXT}</Typography>
-    </Box>
   );
 }
 

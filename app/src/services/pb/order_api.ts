@@ -2,9 +2,11 @@ import {
   AppException,
   isJsonObject,
   orderFromJson,
+  promiseQuoteFromJson,
   type AddressSelection,
   type JsonObject,
   type Order,
+  type PromiseQuote,
 } from '../../models/models';
 import {
   refusalText,
@@ -84,6 +86,16 @@ export class OrderApi {
     if (response.status !== 200) throw new AppException(`Order fetch failed (${response.status})`);
     const parsed: unknown = JSON.parse(await response.text());
     return orderFromJson(parsed);
+  }
+
+  /** The minutes a new order of each kind would be promised now. */
+  async getQuote(): Promise<PromiseQuote> {
+    const response = await this.send('GET', this.base + '/quote');
+    const answer = await OrderApi.answerOf(response);
+    if (response.status !== 200 || answer['success'] !== true) {
+      throw new AppException(refusalText(answer) ?? `Quote fetch failed (${response.status})`);
+    }
+    return promiseQuoteFromJson(answer);
   }
 
   async createOrder(

@@ -1,5 +1,11 @@
 import type PocketBase from 'pocketbase';
-import { orderFromJson, type AddressSelection, type Order } from '../../models/models';
+import {
+  orderFromJson,
+  READY_SHOWN_MS,
+  type AddressSelection,
+  type Order,
+  type Stage,
+} from '../../models/models';
 import {
   cancelledStatus,
   changeOf,
@@ -12,6 +18,9 @@ import { bindFilter, fullRead } from './wire';
 // the same embeds as every answer of the order web API, so that a listed order and an answered one agree
 const todayExpand = orderExpands.join(',');
 const todayReducedExpand = 'customer,address';
+// The kitchen reads the lines alone: customers and addresses are closed to the chef.
+const kitchenExpand =
+  'order_items(order).product_variant.product,order_items(order).half1_product,order_items(order).half2_product';
 
 const appUpdateReason = 'Аппаас шинэчлэв';
 
@@ -35,6 +44,22 @@ export class Orders {
     } catch {
       records = await fullRead(this.pb, 'orders', { filter, sort: '-created', expand: todayReducedExpand });
     }
+    return records.map(orderFromJson);
+  }
+
+  /**
+   * Today's orders the kitchen is working on, oldest first: new and cooking, and those ready for less than
+   * `READY_SHOWN_MS`; with their lines, without customers or addresses.
+   */
+  async getKitchenOrders(): Promise<Order[]> {
+    const dayStart = new Date();
+    dayStart.setHours(0, 0, 0, 0);
+    const filter = bindFilter(
+      'created >= {:d} && status = "active" && ' +
+        '(stage = "new" || stage = "cooking" || (stage = "ready" && ready_at >= {:readySince}))',
+      { d: dayStart, readySince: new Date(Date.now() - READY_SHOWN_MS) },
+    );
+    const records = await fullRead(this.pb, 'orders', { filter, sort: 'created', expand: kitchenExpand });
     return records.map(orderFromJson);
   }
 
@@ -72,6 +97,11 @@ export class Orders {
 
   updateOrderItems(orderId: string, newItems: readonly LineBody[], reason: string): Promise<void> {
     return this.api.patchOrder(orderId, [changeOf('items', '', '')], reason, newItems);
+  }
+
+  /** One step of the order's way (or back one, an undo); `reason` tells where it was tapped. */
+  updateOrderStage(orderId: string, oldStage: Stage, newStage: Stage, reason: string): Promise<void> {
+    return this.api.patchOrder(orderId, [changeOf('stage', oldStage, newStage)], reason);
   }
 
   cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {

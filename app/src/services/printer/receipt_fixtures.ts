@@ -44,19 +44,24 @@ export function orderJson(fields: {
   phone?: string | null;
   address?: Json | null;
   items?: Json[];
+  promised?: string;
 }): Json {
   const expand: Json = { 'order_items(order)': fields.items ?? [] };
   if (fields.phone !== undefined && fields.phone !== null)
     expand.customer = { id: id(), phone: fields.phone };
   if (fields.address) expand.address = { id: id(), ...fields.address };
+  const relation = (embed: unknown) => (embed as { id?: string } | undefined)?.id ?? '';
   return {
     id: id(),
+    customer: relation(expand.customer),
+    address: relation(expand.address),
     order_number: fields.number ?? 1,
     status: 'active',
     total_price: fields.total ?? 0,
     payment_type: 'qr',
     notes: fields.notes ?? '',
     created: fields.created ?? '2025-03-05 06:07:00.000Z',
+    promised_at: fields.promised ?? '',
     expand,
   };
 }

@@ -118,6 +118,20 @@ describe('layoutReceipt', () => {
     expect(lines).toContain(`orderType: ${type}`);
   });
 
+  it('prints the promise under the type, in the minutes it was made with; none for an order without one', () => {
+    process.env.TZ = 'UTC';
+    const promised = layout({
+      phone: '99112233',
+      created: '2025-03-05 19:00:00.400Z',
+      promised: '2025-03-05 19:45:00.401Z',
+    });
+    expect(outline(promised).slice(4, 6)).toEqual([
+      'orderType: ИРЖ АВАХ',
+      'promise: АМЛАСАН ЦАГ: ≈ 19:45 · 45 мин',
+    ]);
+    expect(outline(layout({ phone: '99112233' })).some((line) => line.startsWith('promise'))).toBe(false);
+  });
+
   it('prints the address but no code line for an empty door code', () => {
     const lines = outline(layout({ phone: '99112233', address: { building: '3-р байр', door_code: '' } }));
     expect(lines).toContain('address: ХАЯГ: 3-р байр');

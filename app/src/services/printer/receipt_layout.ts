@@ -2,6 +2,7 @@
 // touched here; text is measured through `TextMeasurer`, so the same layout serves any painting surface.
 import {
   formatAmount,
+  orderPromiseText,
   orderType,
   orderTypeInfo,
   summary,
@@ -38,6 +39,7 @@ export type ReceiptElement =
   | 'orderNumber'
   | 'dateTime'
   | 'orderType'
+  | 'promise'
   | 'phone'
   | 'address'
   | 'doorCode'
@@ -145,6 +147,8 @@ export function layoutReceipt(order: Order, measurer: TextMeasurer): ReceiptLayo
   y += 6;
 
   paintText('orderType', orderTypeInfo(orderType(order)).label.toUpperCase(), bold(26));
+  const promise = orderPromiseText(order);
+  if (promise !== null) paintText('promise', `АМЛАСАН ЦАГ: ${promise}`, bold(24));
   y += 2;
   if (order.customer && order.customer.phone !== '') paintText('phone', `УТАС: ${order.customer.phone}`);
   if (order.address) {

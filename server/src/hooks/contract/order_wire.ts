@@ -134,6 +134,7 @@ export const changeTypes = {
   notes: 'note_updated',
   items: 'item_changed',
   status: 'status_change',
+  stage: 'stage_change',
 } as const;
 export type ChangeField = keyof typeof changeTypes;
 export type ChangeType = (typeof changeTypes)[ChangeField];
@@ -154,6 +155,11 @@ export function changeOf(field: ChangeField, old: string, next: string): ChangeE
 
 /** The only status a change may set. */
 export const cancelledStatus = 'cancelled';
+
+/** An order's way from the kitchen to the customer, in order; only a delivery passes "on_the_way". A "stage"
+ *  change names the stage the order is at ("old") and the next or the previous one ("new"). */
+export const orderStages = ['new', 'cooking', 'ready', 'on_the_way', 'done'] as const;
+export type OrderStage = (typeof orderStages)[number];
 
 /** PATCH /api/orders/{id}: the changes, one reason for all, and the new lines or address they name. */
 export interface PatchBody {
@@ -199,6 +205,14 @@ export interface Created<Order> {
 
 export interface Changed {
   readonly success: true;
+}
+
+/** GET /api/orders/quote: the minutes an order of each kind would be promised if it were taken now, and the
+ *  kitchen's load they count (the business day's orders new or cooking). */
+export interface QuoteAnswer {
+  readonly success: true;
+  readonly kitchen_load: number;
+  readonly minutes: { readonly pickup: number; readonly takeout: number; readonly delivery: number };
 }
 
 export const refusal = (error: string): Refusal => ({ success: false, error });
