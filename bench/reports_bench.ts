@@ -23,10 +23,11 @@ const dayOf = (i: number) => new Date(FIRST_DAY + i * 86_400_000).toISOString().
 const two = (n: number) => String(n).padStart(2, '0');
 
 /** A year of orders spread evenly over its days and over the opening hours, one to three lines each, one in
- *  twenty cancelled, two in three delivered by a driver. */
+ *  twenty cancelled, two in three delivered by a driver, each through the kitchen's stages with a promise. */
 function yearOfOrders(
   variants: { id: string; price: number }[],
   drivers: string[],
+  place: { customer: string; address: string },
   userId: string,
 ): HistoryOrder[] {
   const reasons = ['Хэрэглэгч цуцалсан', 'Хаяг олдсонгүй', 'Удаан хүлээлгэсэн'];
@@ -34,13 +35,19 @@ function yearOfOrders(
   return Array.from({ length: ORDERS }, (_, i) => {
     const minute = 10 * 60 + ((i * 37) % (12 * 60));
     const cancelled = i % 20 === 7;
+    const delivered = i % 3 !== 0;
+    const ready = 12 + (i % 20);
     return {
       day: dayOf(Math.floor((i * DAYS) / ORDERS)),
       time: `${two(Math.floor(minute / 60))}:${two(minute % 60)}:${two(i % 60)}`,
       status: cancelled ? 'cancelled' : 'active',
       reason: cancelled ? reasons[i % reasons.length] : '',
       payment_type: payments[i % 3],
-      driver: i % 3 === 0 ? '' : drivers[i % drivers.length],
+      driver: delivered ? drivers[i % drivers.length] : '',
+      ...(delivered ? place : {}),
+      readyAfter: ready,
+      doneAfter: ready + 5 + (i % 30),
+      promisedAfter: delivered ? 45 : 20,
       created_by: userId,
       lines: Array.from({ length: 1 + (i % 3) }, (_, k) => {
         const v = variants[(i * 7 + k * 3) % variants.length]!;
@@ -56,8 +63,10 @@ async function main(): Promise<void> {
     const admin = await pb.adminClient();
     const variants = await admin.list<{ id: string; price: number }>('product_variants');
     const drivers = (await admin.list<{ id: string }>('drivers')).map((d) => d.id);
+    const [address] = await admin.list<{ id: string; customer: string }>('addresses');
+    const place = { customer: address!.customer, address: address!.id };
     const started = performance.now();
-    await writeHistory(admin, yearOfOrders(variants, drivers, pb.demo.operator.id));
+    await writeHistory(admin, yearOfOrders(variants, drivers, place, pb.demo.operator.id));
     const wrote = (performance.now() - started) / 1000;
 
     const manager = await pb.token('manager');

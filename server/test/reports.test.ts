@@ -39,6 +39,26 @@ const byFigures =
     return 0;
   };
 
+const minutesBetween = (a: string, b: string) =>
+  (Date.parse(b.replace(' ', 'T')) - Date.parse(a.replace(' ', 'T'))) / 60_000;
+
+/** How many, the median and the 90th percentile by nearest rank, to a tenth; null for none. */
+function spread(values: number[]): Rec {
+  const sorted = [...values].sort((a, b) => a - b);
+  const rank = (p: number) => Math.floor((sorted.length * p + 99) / 100);
+  const at = (p: number) => (sorted.length === 0 ? null : Math.round(sorted[rank(p) - 1]! * 10) / 10);
+  return { orders: sorted.length, median: at(50), p90: at(90) };
+}
+
+/** A promise broken: kept after its time, or not kept and its time gone (a delivery keeps it when delivered). */
+function late(o: Rec, now: string): boolean {
+  if (o.promised_at === '') return false;
+  const delivery = o.customer !== '' && o.address !== '';
+  const kept = delivery ? o.stage === 'done' : o.stage === 'ready' || o.stage === 'done';
+  const keptAt = delivery ? o.done_at : o.ready_at || o.done_at;
+  return kept ? keptAt !== '' && keptAt > o.promised_at : now > o.promised_at;
+}
+
 /** The report of a range counted here from the records as the admin lists them. */
 async function countedFromRecords(from: string, to: string): Promise<Rec> {
   const orders = await admin.list<Rec>('orders', {
@@ -94,6 +114,17 @@ async function countedFromRecords(from: string, to: string): Promise<Rec> {
       .map(([reason, count]) => ({ reason, count }))
       .sort(byFigures(['count', 'reason'])),
     drivers: [...perDriver.values()].sort(byFigures(['deliveries', 'revenue', 'name', 'driver'])),
+    minutes: {
+      created_to_ready: spread(
+        live.filter((o) => o.ready_at !== '').map((o) => minutesBetween(o.created, o.ready_at)),
+      ),
+      ready_to_done: spread(
+        live
+          .filter((o) => o.ready_at !== '' && o.done_at !== '')
+          .map((o) => minutesBetween(o.ready_at, o.done_at)),
+      ),
+      late: live.filter((o) => late(o, new Date().toISOString().replace('T', ' '))).length,
+    },
   };
 }
 
@@ -134,6 +165,14 @@ describe('figures', () => {
       ...one('items', 'item_changed', '', '', 'Нэмж захиалсан'),
       newItems: [line(marg, 2)],
     });
+    // through the kitchen to the counter: its stamps are the server's
+    for (const [from, to] of [
+      ['new', 'cooking'],
+      ['cooking', 'ready'],
+      ['ready', 'done'],
+    ]) {
+      await change(changed.id, one('stage', 'stage_change', from, to, 'Гал тогоо'));
+    }
     const gone = await create([line(pep, 4)], { payment_type: 'card' });
     await change(gone.id, one('status', 'status_change', 'active', 'cancelled', 'Хэрэглэгч цуцалсан'));
 
@@ -158,6 +197,11 @@ describe('figures', () => {
     expect(r.json.drivers).toEqual([
       { driver: driver.id, name: driver.name, deliveries: 1, revenue: 2 * pep.price + cola.price },
     ]);
+    expect(r.json.minutes).toMatchObject({
+      created_to_ready: { orders: 1 },
+      ready_to_done: { orders: 1 },
+      late: 0,
+    });
     const total = r.json.days.reduce((n: number, d: Rec) => n + d.orders, 0);
     expect([total, r.json.days.reduce((n: number, d: Rec) => n + d.cancelled_revenue, 0)]).toEqual([
       3,
@@ -185,6 +229,40 @@ describe('figures', () => {
         at('2025-03-10', '13:45:00', { status: 'cancelled', reason: 'Удаан хүлээлгэсэн' }),
         at('2025-03-12', '09:00:00', { payment_type: 'qr' }),
       ]);
+    });
+
+    it('gives the minutes to ready and from ready to done by median and 90th percentile, and the late count', async () => {
+      const [customer] = await admin.list<Rec>('customers', { sort: 'phone' });
+      const [address] = await admin.list<Rec>('addresses', { filter: `customer = "${customer!.id}"` });
+      const delivery = { customer: customer!.id, address: address!.id };
+      const day = (extra: Partial<HistoryOrder>) => at('2025-04-01', '12:00:00', extra);
+      await writeHistory(admin, [
+        // a takeout keeps its promise when ready
+        day({ readyAfter: 10, doneAfter: 12, promisedAfter: 20 }),
+        day({ readyAfter: 25, doneAfter: 30, promisedAfter: 20 }),
+        day({ customer: customer!.id, stage: 'ready', readyAfter: 18, promisedAfter: 20 }),
+        // a delivery when delivered
+        day({ ...delivery, readyAfter: 30, doneAfter: 50, promisedAfter: 45 }),
+        day({ ...delivery, readyAfter: 20, doneAfter: 40, promisedAfter: 45 }),
+        day({ ...delivery, stage: 'on_the_way', readyAfter: 35, promisedAfter: 45 }),
+        day({ stage: 'cooking', promisedAfter: 20 }),
+        // neither a cancelled order nor one from before stages counts
+        day({ status: 'cancelled', reason: 'Хаяг олдсонгүй', readyAfter: 5, promisedAfter: 1 }),
+        day({}),
+      ]);
+      const r = await report('2025-04-01', '2025-04-01');
+      expect(r.json.minutes).toEqual({
+        created_to_ready: { orders: 6, median: 20, p90: 35 },
+        ready_to_done: { orders: 4, median: 5, p90: 20 },
+        late: 4,
+      });
+      expect(r.json).toEqual(await countedFromRecords('2025-04-01', '2025-04-01'));
+      const none = (await report('2025-03-08', '2025-03-08')).json.minutes;
+      expect(none).toEqual({
+        created_to_ready: { orders: 0, median: null, p90: null },
+        ready_to_done: { orders: 0, median: null, p90: null },
+        late: 0,
+      });
     });
 
     it('splits the days at the restaurant’s midnight, not at UTC’s', async () => {

@@ -48,13 +48,22 @@ function parseRange(from: string, to: string): ReportRange {
   return { from, to };
 }
 
+/** One span's figures, none (0 orders, no times) when no order has it. */
+const spanOf = (kind: 'ready' | 'done') =>
+  `json((SELECT json_object('orders', IFNULL(MAX(orders), 0), 'median', MAX(median), 'p90', MAX(p90)) ` +
+  `FROM per_span WHERE kind = '${kind}'))`;
+
 // Active orders count in every figure; cancelled ones only in the days' cancelled figures and in the
 // cancellations. A cancellation's reason is the one its status change was logged with. A line counts for its
-// variant's product: a half-and-half pizza for its first half, a set for the set itself.
+// variant's product: a half-and-half pizza for its first half, a set for the set itself. The minutes run from
+// an order's creation to its stamp of reaching "ready", and from there to its stamp of "done" (an undone step
+// has its stamp cleared). An order is late when it kept its promise after the promised time, or has not kept it
+// and the time has passed; a delivery keeps it when delivered, a pickup or takeout when ready.
 const reportSql = `
 WITH o AS MATERIALIZED (
   SELECT id, business_day AS day, status = 'active' AS live, total_price AS total, payment_type AS payment,
-    driver, CAST(strftime('%H', created, 'localtime') AS INTEGER) AS hour
+    driver, CAST(strftime('%H', created, 'localtime') AS INTEGER) AS hour, created, stage, ready_at, done_at,
+    promised_at, customer != '' AND address != '' AS delivery
   FROM orders WHERE business_day BETWEEN {:from} AND {:to}
 ),
 days(day) AS (SELECT {:from} UNION ALL SELECT date(day, '+1 day') FROM days WHERE day < {:to}),
@@ -80,6 +89,31 @@ per_reason AS (
     ORDER BY c.created DESC LIMIT 1), '') AS reason, COUNT(*) AS count
   FROM o WHERE NOT o.live GROUP BY 1
 ),
+spans AS (
+  SELECT 'ready' AS kind, (julianday(ready_at) - julianday(created)) * 1440 AS m FROM o
+  WHERE live AND ready_at != ''
+  UNION ALL
+  SELECT 'done', (julianday(done_at) - julianday(ready_at)) * 1440 FROM o
+  WHERE live AND ready_at != '' AND done_at != ''
+),
+-- a span's times to a tenth of a minute with how many orders took each: the median and the 90th percentile
+-- by nearest rank (a time some order really took) are read off the running count, which spares SQLite
+-- ranking every order
+span_counts AS (SELECT kind, ROUND(m, 1) AS t, COUNT(*) AS c FROM spans GROUP BY kind, t),
+running AS (
+  SELECT kind, t, SUM(c) OVER (PARTITION BY kind ORDER BY t) AS upto, SUM(c) OVER (PARTITION BY kind) AS n
+  FROM span_counts
+),
+per_span AS (
+  SELECT kind, MAX(n) AS orders, MIN(IIF(upto >= (n * 50 + 99) / 100, t, NULL)) AS median,
+    MIN(IIF(upto >= (n * 90 + 99) / 100, t, NULL)) AS p90
+  FROM running GROUP BY kind
+),
+promises AS (
+  SELECT promised_at, IIF(delivery, stage = 'done', stage IN ('ready', 'done')) AS kept,
+    IIF(delivery, done_at, IIF(ready_at != '', ready_at, done_at)) AS kept_at
+  FROM o WHERE live AND promised_at != ''
+),
 per_driver AS (
   SELECT g.driver, IFNULL(d.name, '') AS name, g.deliveries, g.revenue
   FROM (SELECT driver, COUNT(*) AS deliveries, SUM(total) AS revenue FROM o WHERE live AND driver != ''
@@ -102,7 +136,12 @@ SELECT json_object(
   'cancellations', json((SELECT json_group_array(json_object('reason', reason, 'count', count)
       ORDER BY count DESC, reason) FROM per_reason)),
   'drivers', json((SELECT json_group_array(json_object('driver', driver, 'name', name, 'deliveries', deliveries,
-      'revenue', revenue) ORDER BY deliveries DESC, revenue DESC, name, driver) FROM per_driver))
+      'revenue', revenue) ORDER BY deliveries DESC, revenue DESC, name, driver) FROM per_driver)),
+  'minutes', json_object(
+    'created_to_ready', ${spanOf('ready')},
+    'ready_to_done', ${spanOf('done')},
+    'late', (SELECT COUNT(*) FROM promises WHERE IIF(kept, kept_at != '' AND kept_at > promised_at,
+      strftime('%Y-%m-%d %H:%M:%fZ', 'now') > promised_at)))
 ) AS report`;
 
 function readReport(dao: pb.Dao, range: ReportRange): unknown {
