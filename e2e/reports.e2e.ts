@@ -18,6 +18,12 @@ interface ServerReport {
   payments: { cash: number; card: number; qr: number };
   cancellations: { reason: string; count: number }[];
   drivers: { name: string; deliveries: number; revenue: number }[];
+  minutes: Record<'created_to_ready' | 'ready_to_done', Span> & { late: number };
+}
+interface Span {
+  orders: number;
+  median: number | null;
+  p90: number | null;
 }
 
 const dayIn = (at: Date) =>
@@ -111,6 +117,10 @@ beforeAll(async () => {
         status: back === 4 && i === 0 ? 'cancelled' : 'active',
         reason: back === 4 && i === 0 ? 'Хаяг олдсонгүй' : '',
         driver: i % 2 === 0 ? driver!.id : '',
+        // through the kitchen, some later than promised
+        readyAfter: 10 + ((back + i) % 5) * 4,
+        doneAfter: 10 + ((back + i) % 5) * 4 + 6 + i,
+        promisedAfter: 25,
         created_by: stack.demo.operator.id,
         lines: [{ product_variant: v.id, quantity: 1 + (i % 2), unit_price: v.price }],
       });
@@ -184,6 +194,13 @@ async function expectShown(page: Page, from: string, to: string) {
   expect(await panel.getByTestId('driver-row').allTextContents()).toEqual(
     report.drivers.map((d) => `${d.name}${d.deliveries} хүргэлт · ${money(d.revenue)}`),
   );
+  const span = (s: Span) =>
+    s.orders === 0 ? '—' : `медиан ${s.median!.toFixed(1)} мин · 90% ${s.p90!.toFixed(1)} мин`;
+  expect(await panel.getByTestId('minutes-row').allTextContents()).toEqual([
+    `Бэлэн болох хүртэл${span(report.minutes.created_to_ready)}`,
+    `Бэлэн болсноос хүргэх, олгох хүртэл${span(report.minutes.ready_to_done)}`,
+    `Амласан цагаасаа хоцорсон${report.minutes.late} захиалга`,
+  ]);
   return report;
 }
 
@@ -203,6 +220,8 @@ describe.each(PAGE_SIZES)('reports at %o', (size) => {
     await reportPanel(page).getByRole('radio', { name: '7 хоног' }).click();
     const week = await expectShown(page, addDays(today, -6), today);
     expect(week.days.map((d) => d.orders + d.cancelled)).toEqual([3, 2, 6, 0, 1, 4, 3]);
+    expect(week.minutes.created_to_ready.orders).toBe(15);
+    expect(week.minutes.late).toBeGreaterThan(0);
     await app.screenshot(`reports-week-${at}`);
     await reportPanel(page).getByTestId('driver-row').first().scrollIntoViewIfNeeded();
     await app.screenshot(`reports-week-lists-${at}`);

@@ -44,6 +44,21 @@ export interface ReportDriver {
   readonly revenue: number;
 }
 
+/** How long one stretch of the orders' way took: over how many orders, its median and its 90th percentile in
+ *  minutes (null without orders). */
+export interface ReportSpan {
+  readonly orders: number;
+  readonly median: number | null;
+  readonly p90: number | null;
+}
+
+export interface ReportMinutes {
+  readonly createdToReady: ReportSpan;
+  readonly readyToDone: ReportSpan;
+  /** active orders that broke their promise */
+  readonly late: number;
+}
+
 export interface Report {
   readonly days: readonly ReportDay[];
   /** all 24 hours of the day, in order */
@@ -55,15 +70,21 @@ export interface Report {
   readonly cancellations: readonly ReportCancellation[];
   /** most deliveries first */
   readonly drivers: readonly ReportDriver[];
+  readonly minutes: ReportMinutes;
 }
 
 function listOf<T>(r: JsonReader, key: string, item: (r: JsonReader) => T): T[] {
   return r.objects(key).map((e) => item(new JsonReader(e.json, e.path)));
 }
 
+function spanFrom(r: JsonReader): ReportSpan {
+  return { orders: r.int('orders', 0), median: r.optReal('median'), p90: r.optReal('p90') };
+}
+
 export function reportFromJson(json: unknown): Report {
   const r = JsonReader.of(json, 'report');
   const payments = r.child('payments');
+  const minutes = r.child('minutes');
   return {
     days: listOf(r, 'days', (d) => ({
       date: d.text('date', ''),
@@ -94,5 +115,10 @@ export function reportFromJson(json: unknown): Report {
       deliveries: d.int('deliveries', 0),
       revenue: d.int('revenue', 0),
     })),
+    minutes: {
+      createdToReady: spanFrom(minutes.child('created_to_ready')),
+      readyToDone: spanFrom(minutes.child('ready_to_done')),
+      late: minutes.int('late', 0),
+    },
   };
 }

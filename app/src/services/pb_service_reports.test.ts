@@ -10,6 +10,11 @@ const answer = {
   payments: { cash: 32900, card: 0, qr: 32900 },
   cancellations: [{ reason: 'Хэрэглэгч цуцалсан', count: 1 }],
   drivers: [{ driver: 'd1', name: 'Батболд', deliveries: 1, revenue: 32900 }],
+  minutes: {
+    created_to_ready: { orders: 2, median: 14.5, p90: 21 },
+    ready_to_done: { orders: 0, median: null, p90: null },
+    late: 1,
+  },
 };
 
 describe('reports', () => {
@@ -35,6 +40,11 @@ describe('reports', () => {
       payments: { cash: 32900, card: 0, qr: 32900 },
       cancellations: [{ reason: 'Хэрэглэгч цуцалсан', count: 1 }],
       drivers: [{ driverId: 'd1', name: 'Батболд', deliveries: 1, revenue: 32900 }],
+      minutes: {
+        createdToReady: { orders: 2, median: 14.5, p90: 21 },
+        readyToDone: { orders: 0, median: null, p90: null },
+        late: 1,
+      },
     });
   });
 

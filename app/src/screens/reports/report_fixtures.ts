@@ -30,5 +30,10 @@ export function reportOf(days: readonly ReportDay[]): Report {
       { reason: '', count: 1 },
     ],
     drivers: [{ driverId: 'd1', name: 'Батболд', deliveries: 4, revenue: 120000 }],
+    minutes: {
+      createdToReady: { orders: 9, median: 18.5, p90: 31 },
+      readyToDone: { orders: 0, median: null, p90: null },
+      late: 2,
+    },
   };
 }

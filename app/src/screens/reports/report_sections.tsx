@@ -14,6 +14,7 @@ import {
   reasonText,
   reportTotals,
   revenueBars,
+  spanText,
   topProducts,
   TOP_PRODUCTS,
 } from './report_texts';
@@ -152,6 +153,20 @@ export function ReportBody({ report }: { report: Report }) {
       </Card>
       <Card>
         <Typography component="h3" sx={{ fontWeight: 700, fontSize: sp(15), color: text.strong, mb: 1.25 }}>
+          Хугацаа
+        </Typography>
+        <Rows
+          testId="minutes-row"
+          stacked
+          rows={[
+            ['Бэлэн болох хүртэл', spanText(report.minutes.createdToReady)],
+            ['Бэлэн болсноос хүргэх, олгох хүртэл', spanText(report.minutes.readyToDone)],
+            ['Амласан цагаасаа хоцорсон', ordersText(report.minutes.late)],
+          ]}
+        />
+      </Card>
+      <Card>
+        <Typography component="h3" sx={{ fontWeight: 700, fontSize: sp(15), color: text.strong, mb: 1.25 }}>
           Цуцлалтын шалтгаан
         </Typography>
         {report.cancellations.length === 0 ? (
@@ -180,8 +195,16 @@ export function ReportBody({ report }: { report: Report }) {
   );
 }
 
-/** A list of name and figure pairs, one a row. */
-function Rows({ rows, testId }: { rows: readonly (readonly [string, string])[]; testId: string }) {
+/** A list of name and figure pairs, one a row; `stacked`, each figure under its name. */
+function Rows({
+  rows,
+  testId,
+  stacked = false,
+}: {
+  rows: readonly (readonly [string, string])[];
+  testId: string;
+  stacked?: boolean;
+}) {
   return (
     <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
       {rows.map(([name, figure], i) => (
@@ -191,7 +214,8 @@ function Rows({ rows, testId }: { rows: readonly (readonly [string, string])[]; 
           data-testid={testId}
           sx={{
             display: 'flex',
-            gap: 1,
+            flexDirection: stacked ? 'column' : 'row',
+            gap: stacked ? 0.25 : 1,
             py: 1,
             fontSize: sp(14),
             borderTop: i === 0 ? 'none' : `1px solid ${surface.rowDivider}`,
@@ -200,7 +224,10 @@ function Rows({ rows, testId }: { rows: readonly (readonly [string, string])[]; 
           <Box component="span" sx={{ flex: 1, minWidth: 0, color: text.body, overflowWrap: 'anywhere' }}>
             {name}
           </Box>
-          <Box component="span" sx={{ color: text.strong, fontWeight: 600, whiteSpace: 'nowrap' }}>
+          <Box
+            component="span"
+            sx={{ color: text.strong, fontWeight: 600, whiteSpace: stacked ? 'normal' : 'nowrap' }}
+          >
             {figure}
           </Box>
         </Box>

@@ -1,5 +1,12 @@
 import { formatMoney, paymentTypes, type PaymentType } from '../../models/models';
-import type { Report, ReportDay, ReportHour, ReportPayments, ReportProduct } from '../../models/report';
+import type {
+  Report,
+  ReportDay,
+  ReportHour,
+  ReportPayments,
+  ReportProduct,
+  ReportSpan,
+} from '../../models/report';
 import { shortDay, type DayRange } from './report_range';
 
 // What the reports screen shows of a report, as values and texts: the totals, the bars of each plot with
@@ -109,6 +116,15 @@ export function paymentShares(payments: ReportPayments): PaymentShare[] {
     amount: payments[key],
     percent: (total === 0 ? 0 : Math.round((payments[key] / total) * 1000) / 10).toFixed(1),
   }));
+}
+
+/** A span's minutes: "20.0 мин"; "—" without orders. */
+export const minutesText = (minutes: number | null) => (minutes === null ? '—' : `${minutes.toFixed(1)} мин`);
+
+/** A span's median and 90th percentile: "медиан 20.0 мин · 90% 35.0 мин", or "—" when no order had it. */
+export function spanText(span: ReportSpan): string {
+  if (span.orders === 0) return '—';
+  return `медиан ${minutesText(span.median)} · 90% ${minutesText(span.p90)}`;
 }
 
 /** A cancellation logged without a reason. */

@@ -75,6 +75,11 @@ describe('ReportsScreen', () => {
     expect(screen.getAllByTestId('driver-row').map((r) => r.textContent)).toEqual([
       'Батболд4 хүргэлт · 120,000₮',
     ]);
+    expect(screen.getAllByTestId('minutes-row').map((r) => r.textContent)).toEqual([
+      'Бэлэн болох хүртэлмедиан 18.5 мин · 90% 31.0 мин',
+      'Бэлэн болсноос хүргэх, олгох хүртэл—',
+      'Амласан цагаасаа хоцорсон2 захиалга',
+    ]);
     expect(screen.getByTestId('report-totals')).toHaveTextContent('Орлого280,000₮Захиалга10Дундаж28,000₮');
     // the drawings are for the eye; screen readers read the tables and lists
     for (const svg of document.querySelectorAll('svg rect'))
