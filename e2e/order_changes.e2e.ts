@@ -1,163 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { VIRTUAL_PRINTER_MAC } from '../app/src/services/printer/virtual_printer';
-import { createBody, journeyStack, line, loginThroughUi, PAGE_SIZES, sizeName, type Page } from './support';
+import { journeyStack, loginThroughUi, PAGE_SIZES, sizeName } from './support';
+import {
+  card,
+  closeReceipt,
+  connectVirtualPrinter,
+  detail,
+  openDetail,
+  orderSteps,
+  serverLines,
+  showToday,
+  shownReceipt,
+  snackSays,
+  type Json,
+} from './order_steps';
 
 // Changing orders from the today's orders list in the real app against a throwaway PocketBase: each journey
 // places its orders through the order web API, changes them through the detail sheet, and checks the server.
 
 const { stack, open } = journeyStack();
-
-type Json = Record<string, unknown> & { id: string };
-
-interface LineSpec {
-  variant: string;
-  quantity?: number;
-  notes?: string;
-}
-
-/** The seeded catalogue, read once: variant ids by "product name [size]", and product ids by name. */
-async function catalogue() {
-  const admin = await stack.harness.adminClient();
-  const variants = await admin.list('product_variants', { expand: 'product' });
-  const byName = new Map<string, Json>();
-  for (const v of variants) {
-    const product = (v.expand as { product: Json }).product;
-    const size = String(v['size_label'] ?? '');
-    byName.set(size === '' ? String(product['name']) : `${String(product['name'])} ${size}`, v);
-  }
-  const products = await admin.list('products');
-  return {
-    variant: (name: string) => {
-      const v = byName.get(name);
-      if (!v) throw new Error(`no variant ${name}`);
-      return v;
-    },
-    product: (name: string) => products.find((p) => p['name'] === name)!,
-  };
-}
-
-/** Places an order as the operator would, straight through the order web API. */
-async function placeOrder(
-  phone: string,
-  lines: LineSpec[],
-  options: { address?: Json | null; notes?: string } = {},
-): Promise<{ id: string; number: number }> {
-  const menu = await catalogue();
-  const token = await stack.harness.token('operator');
-  const address = options.address ?? null;
-  const response = await fetch(`${stack.url}/api/orders`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify(
-      createBody(
-        lines.map((l) => {
-          const v = menu.variant(l.variant);
-          return line({ id: v.id, price: Number(v['price']) }, l.quantity ?? 1, { notes: l.notes ?? '' });
-        }),
-        {
-          customerPhone: phone,
-          addressData: address && { id: address.id, ...addressTexts(address) },
-          notes: options.notes ?? '',
-        },
-      ),
-    ),
-  });
-  const answer = (await response.json()) as { success?: boolean; order_number: number; order: Json };
-  if (!answer.success) throw new Error(`order refused: ${JSON.stringify(answer)}`);
-  return { id: answer.order.id, number: answer.order_number };
-}
-
-function addressTexts(a: Json) {
-  const text = (k: string) => String(a[k] ?? '');
-  return {
-    label: text('label'),
-    building: text('building'),
-    entry: text('entry'),
-    floor: text('floor'),
-    door: text('door'),
-    door_code: text('door_code'),
-  };
-}
-
-async function serverOrder(id: string): Promise<Json> {
-  const admin = await stack.harness.adminClient();
-  return admin.request<Json>(
-    'GET',
-    `/api/collections/orders/records/${id}?expand=customer,address,order_items(order).product_variant.product`,
-  );
-}
-
-const serverLines = (order: Json) =>
-  ((order.expand as Record<string, Json[] | undefined>)['order_items(order)'] ?? []).map((i) => ({
-    variant: String(i['product_variant']),
-    quantity: Number(i['quantity']),
-    unitPrice: Number(i['unit_price']),
-    isHalfHalf: Boolean(i['is_half_half']),
-    half1: String(i['half1_product'] ?? ''),
-    half2: String(i['half2_product'] ?? ''),
-    notes: String(i['notes'] ?? ''),
-  }));
-
-async function stockOf(name: string): Promise<number> {
-  const admin = await stack.harness.adminClient();
-  const [material] = await admin.list('inventory_materials', { filter: `name = "${name}"` });
-  return Number(material!['current_stock']);
-}
-
-async function customerAddresses(phone: string): Promise<Json[]> {
-  const admin = await stack.harness.adminClient();
-  const [customer] = await admin.list('customers', { filter: `phone = "${phone}"` });
-  return admin.list('addresses', { filter: `customer = "${customer!.id}"`, sort: 'created' });
-}
-
-const panel = (page: Page) => page.locator('[role="tabpanel"][aria-hidden="false"]');
-const detail = (page: Page) => page.getByTestId('order-detail');
-
-/**
- * The card of order `n` in the today's list: the nearest box around its number that also holds the card's
- * last row ("Хэвлэх" on an active card, "Дэлгэрэнгүй" on a cancelled one).
- */
-const card = (page: Page, n: number) =>
-  panel(page)
-    .getByText(`#${n}`, { exact: true })
-    .first()
-    .locator('xpath=ancestor::*[contains(., "Хэвлэх") or contains(., "Дэлгэрэнгүй")][1]');
-
-async function showToday(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'Өнөөдөр' }).click();
-}
-
-async function openDetail(page: Page, n: number): Promise<void> {
-  await card(page, n).getByText(`#${n}`, { exact: true }).click();
-  await detail(page).getByText(`#${n}`, { exact: true }).waitFor();
-}
-
-async function connectVirtualPrinter(page: Page): Promise<void> {
-  await page.locator('[data-printer-banner]').getByRole('button').click();
-  const row = page.locator(`[data-printer-sheet] [data-printer-row="${VIRTUAL_PRINTER_MAC}"]`);
-  await row.getByRole('button', { name: 'Холбох' }).click();
-  await page.locator('[data-printer-sheet]').waitFor({ state: 'detached' });
-}
-
-/** The newest receipt the virtual printer showed: its job id and height. */
-async function shownReceipt(page: Page) {
-  const canvas = page.locator('canvas[data-receipt-height]');
-  await canvas.waitFor();
-  return {
-    job: await canvas.getAttribute('data-receipt-job'),
-    height: Number(await canvas.getAttribute('data-receipt-height')),
-  };
-}
-
-async function closeReceipt(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Хаах' }).click();
-  await page.locator('canvas[data-receipt-height]').waitFor({ state: 'detached' });
-}
-
-/** Waits for the green message `text`. */
-async function snackSays(page: Page, text: string): Promise<void> {
-  await page.locator('[data-snackbar-kind="success"]').filter({ hasText: text }).waitFor();
-}
+const { catalogue, placeOrder, serverOrder, stockOf, customerAddresses } = orderSteps(stack);
 
 describe.each(PAGE_SIZES)('changing an order at %o', (pageSize) => {
   const at = sizeName(pageSize);

@@ -4,6 +4,7 @@ import { toEscPos } from '../app/src/services/printer/escpos';
 import { decodeEscPos, type DecodedRaster } from '../app/src/services/printer/escpos_decode';
 import { NodeReceiptSurface } from '../app/src/services/printer/node_receipt_surface';
 import { renderReceipt } from '../app/src/services/printer/receipt_painter';
+import { reprintMark } from '../app/src/services/printer/receipt_layout';
 import {
   createBody,
   journeyStack,
@@ -84,12 +85,19 @@ async function serverOrder(id: string): Promise<Record<string, unknown>> {
   return record!;
 }
 
-/** The printed receipt is the one painted here from the order web API's copy (up to anti-aliased edges). */
-async function expectReceiptOf(printed: DecodedRaster, orderId: string): Promise<void> {
+/**
+ * The printed receipt is the one painted here from the order web API's copy (up to anti-aliased edges), with
+ * the mark of a receipt that is not the order's first print at its top.
+ */
+async function expectReprintOf(printed: DecodedRaster, orderId: string): Promise<void> {
   const res = await fetch(`${stack.url}/api/orders/${orderId}`, {
     headers: { Authorization: `Bearer ${await stack.harness.token('operator')}` },
   });
-  const { layout, rgba } = await renderReceipt(new NodeReceiptSurface(), orderFromJson(await res.json()));
+  const { layout, rgba } = await renderReceipt(
+    new NodeReceiptSurface(),
+    orderFromJson(await res.json()),
+    reprintMark,
+  );
   const expected = decodeEscPos(toEscPos(rgba, layout.height));
   expect(printed.height).toBe(expected.height);
   let differing = 0;
@@ -189,7 +197,7 @@ describe.each(PAGE_SIZES)('today’s orders at %o', (size) => {
     const admin = await stack.harness.adminClient();
     await admin.update('orders', created.id, { notes: 'Хаалганы код 1234' });
     await card(withPrinter.page, created.order_number).getByRole('button', { name: 'Хэвлэх' }).click();
-    await expectReceiptOf(await takeReceipt(withPrinter.page), created.id);
+    await expectReprintOf(await takeReceipt(withPrinter.page), created.id);
     await withPrinter.page.getByText('Хэвлэгдлээ ✓').waitFor();
     expect(withPrinter.errors).toEqual([]);
   });

@@ -2,11 +2,10 @@ import { Capacitor } from '@capacitor/core';
 // The browser's store is loaded with the app rather than on its first use: the session restore reads it
 // before the first screen, and a separate fetch there would hold the login screen back by a round trip.
 import '@capacitor/preferences/dist/esm/web.js';
-import type { Order } from './models/models';
 import { backendOrigin, orderApiOrigin } from './services/config';
 import { PreferencesStore, type KeyValueStore } from './services/key_value_store';
 import { PbService } from './services/pb_service';
-import { PrinterService } from './services/printer_service';
+import { PrinterService, type ReceiptBuilder } from './services/printer_service';
 import { AndroidPermissions } from './services/printer/android_permissions';
 import { AndroidSppLink } from './services/printer/android_spp_link';
 import type { PrinterLink } from './services/printer/printer_link';
@@ -19,9 +18,9 @@ import { UnprintedReceipts } from './services/unprinted_receipts';
  * The receipt painter and encoder are loaded with the first print, not at start-up: the login screen must not
  * wait for code that only an operator with a printer needs.
  */
-function lazyReceiptBuilder(): (order: Order) => Promise<Uint8Array> {
+function lazyReceiptBuilder(): ReceiptBuilder {
   let surface: Promise<ReceiptSurface> | null = null;
-  return async (order) => {
+  return async (order, mark) => {
     surface ??= import('./services/printer/browser_receipt_surface').then(
       (m) => new m.BrowserReceiptSurface(),
       (e: unknown) => {
@@ -33,7 +32,7 @@ function lazyReceiptBuilder(): (order: Order) => Promise<Uint8Array> {
       import('./services/printer/receipt_painter'),
       surface,
     ]);
-    return buildReceiptBytes(order, ready);
+    return buildReceiptBytes(order, ready, mark);
   };
 }
 

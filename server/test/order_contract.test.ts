@@ -213,7 +213,7 @@ describe('changes', () => {
       const body: PatchBody = { changes: [changeOf(field, c.old, c.next)], reason: 'Шалгалт', ...c.body };
       const r = await patch(order.id, body);
       expect(r.status, r.text).toBe(200);
-      expect(r.json).toEqual({ success: true });
+      expect(r.json).toEqual({ success: true, updated: expect.any(String) });
       c.check((await get(order.id)).json);
       const log = await admin.list<Rec>('order_changes', { filter: `order = "${order.id}"` });
       expect(log.map((l) => [l.field, l.type, l.reason])).toEqual([[field, changeTypes[field], 'Шалгалт']]);

@@ -292,7 +292,7 @@ describe('changes', () => {
     for (const [body, expected] of steps) {
       const r = await patch(order.id, body);
       expect(r.status, r.text).toBe(200);
-      expect(r.json).toEqual({ success: true });
+      expect(r.json).toEqual({ success: true, updated: expect.any(String) });
       expect((await get(order.id)).json).toMatchObject(expected);
     }
     const log = await changesOf(order.id);
@@ -376,8 +376,10 @@ describe('changes', () => {
     const after = (await get(order.id)).json.expand.address;
     expect(after).toMatchObject({ customer: order.customer, door: '22', latitude: null, longitude: null });
     expect(after.id).not.toBe(addr.id);
-    // the other order and the saved record it points at are as they were
-    expect((await get(sibling.id)).json.expand.address).toEqual(addr);
+    // the other order and the saved record it points at are as they were, but for the customer's default,
+    // which is now the corrected address
+    const { is_default: _, updated: __, ...kept } = addr;
+    expect((await get(sibling.id)).json.expand.address).toMatchObject({ ...kept, is_default: false });
     const saved = await admin.list<Rec>('addresses', { filter: `customer = "${order.customer}"` });
     expect(saved.map((a) => a.id)).toEqual(expect.arrayContaining([addr.id, after.id]));
 
@@ -393,10 +395,12 @@ describe('changes', () => {
     expect(await admin.count('addresses')).toBe(count);
 
     const log = await changesOf(order.id);
+    // "old" is the address the change replaced, as stored; "new" as the client wrote it
+    const stored = (door: string) => `Шинэ - Хороо 3, 17-р байр, Орц 3, 2-р давхар, ${door} тоот`;
     expect(log.map((l) => [l.field, l.old_value, l.new_value, l.reason])).toEqual([
       ['address', '', '17-р байр', 'Шинэ хаяг'],
-      ['address', '17-р байр', '17-р байр, 22', 'Тоот буруу'],
-      ['address', '17-р байр, 22', '17-р байр', 'Буцаав'],
+      ['address', stored('21'), '17-р байр, 22', 'Тоот буруу'],
+      ['address', stored('22'), '17-р байр', 'Буцаав'],
     ]);
   });
 
@@ -518,7 +522,7 @@ describe('changes', () => {
       reason: 'Үйлчлүүлэгч цуцалсан',
     });
     expect(r.status, r.text).toBe(200);
-    expect(r.json).toEqual({ success: true });
+    expect(r.json).toEqual({ success: true, updated: expect.any(String) });
     expect((await get(order.id)).json.status).toBe('cancelled');
     const after = await Promise.all(names.map(stockOf));
     after.forEach((v, i) => expect(v).toBeCloseTo(before[i], 6));

@@ -84,15 +84,35 @@ describe('Idempotency-Key', () => {
     expect(next.json.order_number).toBe(answers[0].json.order_number + 1);
   });
 
-  it('refuses the same key with another body (409) and writes nothing', async () => {
+  it('refuses the same key with another body (409), naming the order it made, and writes nothing', async () => {
     const key = randomUUID();
-    expect((await create(pizzaOrder(), key)).status).toBe(200);
+    const first = await create(pizzaOrder(), key);
+    expect(first.status).toBe(200);
     const before = await snapshot();
     const other = await create(createBody([line(cat.variant('Спрайт 0.5л'), 1)]), key);
     expect(other.status).toBe(409);
-    expect(other.json.success).toBe(false);
-    expect(other.json.error).toMatch(/[А-Яа-я]/);
+    expect(other.json).toEqual({
+      success: false,
+      error: expect.stringMatching(/[А-Яа-я]/),
+      order_number: first.json.order_number,
+      order: first.json.order,
+    });
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('of bodies sent at the same moment with one key, one makes the order and the others are told it', async () => {
+    const key = randomUUID();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => create(createBody([line(cat.variant('Спрайт 0.5л'), i + 1)]), key)),
+    );
+    const made = answers.filter((r) => r.status === 200);
+    expect(made).toHaveLength(1);
+    const refused = answers.filter((r) => r.status === 409);
+    expect(refused).toHaveLength(7);
+    for (const r of refused) {
+      expect(r.json).toMatchObject({ success: false, order_number: made[0].json.order_number });
+      expect(r.json.order.id).toBe(made[0].json.order.id);
+    }
   });
 
   it("makes another user's request with the same key a separate order", async () => {

@@ -93,6 +93,7 @@ export function order(fields: Partial<Order> = {}): Order {
     paymentType: 'cash',
     notes: '',
     created: new Date('2025-01-31T16:00:00Z'),
+    updated: '2025-01-31 16:00:00.000Z',
     customer: { id: 'c1', phone: '99112233' },
     address: null,
     driverId: null,

@@ -33,6 +33,7 @@ const fullOrder = {
   payment_type: 'qr',
   notes: 'Хурдан',
   created: '2025-01-31 16:00:00.123Z',
+  updated: '2025-01-31 16:05:00.456Z',
   customer: 'cus1',
   address: 'adr1',
   driver: 'drv1',
@@ -105,6 +106,8 @@ describe('orderFromJson', () => {
       paymentType: 'qr',
       notes: 'Хурдан',
       created: new Date(Date.UTC(2025, 0, 31, 16, 0, 0, 123)),
+      // the version exactly as written, to be named again by a change
+      updated: '2025-01-31 16:05:00.456Z',
       customer: { id: 'cus1', phone: '99112233' },
       address: {
         id: 'adr1',

@@ -45,6 +45,9 @@ export interface Order {
   readonly paymentType: string;
   readonly notes: string;
   readonly created: Date;
+  /** The order's version: its "updated" exactly as the server wrote it ("" when not given). A change names
+   *  it, so that the server applies the change only to the order this copy shows. */
+  readonly updated: string;
   readonly customer: Customer | null;
   readonly address: Address | null;
   readonly driverId: string | null;
@@ -154,6 +157,7 @@ function orderFrom(r: JsonReader): Order {
     paymentType: r.text('payment_type', 'cash'),
     notes: r.text('notes', ''),
     created: r.date('created'),
+    updated: r.text('updated', ''),
     customer: customer && customerFrom(customer),
     address: address && addressFrom(address),
     driverId: r.optText('driver'),

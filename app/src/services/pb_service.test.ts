@@ -26,6 +26,9 @@ describe('request URLs', () => {
   });
 });
 
+/** The copy of an order a change is made on. */
+const seen = { id: 'o1', updated: '2025-01-31 16:00:00.123Z' };
+
 describe('headers', () => {
   const handler: Handler = (r) =>
     r.url.startsWith(orderWeb) ? jsonResponse({ success: true, id: 'o1' }) : emptyList(r);
@@ -35,7 +38,7 @@ describe('headers', () => {
     const { pb, fake } = await setup({ handler, token });
     await pb.getDrivers();
     await pb.getOrder('o1');
-    await pb.updateOrderNotes('o1', 'a', 'b', 'why');
+    await pb.updateOrderNotes(seen, 'a', 'b', 'why');
     const [read, get, patch] = fake.requests;
     expect(read.headers).toEqual({
       'Content-Type': 'application/json',
@@ -43,7 +46,12 @@ describe('headers', () => {
       Authorization: token,
     });
     expect(get.headers).toEqual({ Authorization: 'Bearer ' + token });
-    expect(patch.headers).toEqual({ Authorization: 'Bearer ' + token, 'Content-Type': 'application/json' });
+    // a change names the version of the copy it was made on
+    expect(patch.headers).toEqual({
+      Authorization: 'Bearer ' + token,
+      'If-Match': seen.updated,
+      'Content-Type': 'application/json',
+    });
   });
 
   it('drops an expired token for PocketBase but still sends it to the order web API', async () => {

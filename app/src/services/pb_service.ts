@@ -18,7 +18,7 @@ import type { KeyValueStore } from './key_value_store';
 import { Notifier } from '../state/notifier';
 import { Inventory } from './pb/inventory';
 import type { LineBody } from '../../../server/src/hooks/contract/order_wire';
-import { OrderApi, type CartLine, type OrderApiAnswer } from './pb/order_api';
+import { OrderApi, type CartLine, type OrderApiAnswer, type OrderCopy } from './pb/order_api';
 import { Orders } from './pb/orders';
 import { ordersTopic, realtimeFeed } from './pb/orders_feed';
 import type { RealtimeCallback, RealtimeFeed } from './pb/realtime';
@@ -27,7 +27,8 @@ import { Session, type Renewal } from './pb/session';
 import { withRequestTimeouts } from './pb/request_timeouts';
 import { isTokenValid, type FetchFunction } from './pb/wire';
 
-export type { CartLine, OrderApiAnswer } from './pb/order_api';
+export type { CartLine, OrderApiAnswer, OrderCopy } from './pb/order_api';
+export { OrderConflict, takenOrder } from './pb/order_api';
 export type { LineBody } from '../../../server/src/hooks/contract/order_wire';
 export type { RealtimeCallback } from './pb/realtime';
 export type { Renewal } from './pb/session';
@@ -234,45 +235,49 @@ export class PbService extends Notifier {
     return this.orderApi.createOrder(address, phone, items, notes, idempotencyKey);
   }
 
-  updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.orders.updateOrderDriver(orderId, oldValue, newValue);
+  // Each change is made on `copy`, the order as the operator saw it (an `Order` is one): it applies only
+  // while the order is still that version, and is refused as an `OrderConflict` once it has moved on or was
+  // cancelled.
+
+  updateOrderDriver(copy: OrderCopy, oldValue: string, newValue: string): Promise<void> {
+    return this.orders.updateOrderDriver(copy, oldValue, newValue);
   }
 
-  updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.orders.updateOrderPayment(orderId, oldValue, newValue);
+  updateOrderPayment(copy: OrderCopy, oldValue: string, newValue: string): Promise<void> {
+    return this.orders.updateOrderPayment(copy, oldValue, newValue);
   }
 
-  updateOrderPhone(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.orders.updateOrderPhone(orderId, oldValue, newValue, reason);
+  updateOrderPhone(copy: OrderCopy, oldValue: string, newValue: string, reason: string): Promise<void> {
+    return this.orders.updateOrderPhone(copy, oldValue, newValue, reason);
   }
 
   /** `oldValue` and `newValue` are the address summaries; the new address itself goes as "newAddress". */
   updateOrderAddress(
-    orderId: string,
+    copy: OrderCopy,
     selection: AddressSelection,
     oldValue: string,
     newValue: string,
     reason: string,
   ): Promise<void> {
-    return this.orders.updateOrderAddress(orderId, selection, oldValue, newValue, reason);
+    return this.orders.updateOrderAddress(copy, selection, oldValue, newValue, reason);
   }
 
-  updateOrderNotes(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.orders.updateOrderNotes(orderId, oldValue, newValue, reason);
+  updateOrderNotes(copy: OrderCopy, oldValue: string, newValue: string, reason: string): Promise<void> {
+    return this.orders.updateOrderNotes(copy, oldValue, newValue, reason);
   }
 
   /** Replaces the order's lines with `newItems` (every line, in order). */
-  updateOrderItems(orderId: string, newItems: readonly LineBody[], reason: string): Promise<void> {
-    return this.orders.updateOrderItems(orderId, newItems, reason);
+  updateOrderItems(copy: OrderCopy, newItems: readonly LineBody[], reason: string): Promise<void> {
+    return this.orders.updateOrderItems(copy, newItems, reason);
   }
 
-  cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
-    return this.orders.cancelOrder(orderId, oldValue, reason);
+  cancelOrder(copy: OrderCopy, oldValue: string, reason: string): Promise<void> {
+    return this.orders.cancelOrder(copy, oldValue, reason);
   }
 
   /** Moves the order one step along its way, or back one (an undo). */
-  updateOrderStage(orderId: string, oldStage: Stage, newStage: Stage, reason: string): Promise<void> {
-    return this.orders.updateOrderStage(orderId, oldStage, newStage, reason);
+  updateOrderStage(copy: OrderCopy, oldStage: Stage, newStage: Stage, reason: string): Promise<void> {
+    return this.orders.updateOrderStage(copy, oldStage, newStage, reason);
   }
 
   // ---- realtime order feed ------------------------------------------------------------------------------

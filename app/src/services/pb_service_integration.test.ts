@@ -5,7 +5,8 @@ import { AddressSelection, errorText, summary, toSelection, type JsonObject } fr
 import { MemoryStore } from './key_value_store';
 import { tokenWithExp } from './pb/fake_server';
 import type { FetchFunction } from './pb/wire';
-import { PbService, type CartLine, type LineBody } from './pb_service';
+import { OrderConflict, PbService, type CartLine, type LineBody } from './pb_service';
+import { cancelledOrderText, staleCopyText } from '../../../server/src/hooks/contract/order_wire';
 
 // Every operation against the real PocketBase with the order web API hooks and the demo restaurant.
 
@@ -220,14 +221,23 @@ describe('orders', () => {
     const pb = await signedIn('operator');
     const id = await createdOrderId(pb);
     const [driver] = await pb.getDrivers();
+    // each change is made on the order as just read, as a screen shows it
+    const now = () => pb.getOrder(id);
 
-    await pb.updateOrderDriver(id, '', driver.id);
-    await pb.updateOrderPayment(id, 'qr', 'cash');
-    await pb.updateOrderPhone(id, '99112233', '88001122', 'Дугаар солигдсон');
+    const first = await now();
+    await pb.updateOrderDriver(first, '', driver.id);
+    // a change made on the copy from before the driver's is refused, and changes nothing
+    const stale = await pb.updateOrderPayment(first, 'qr', 'card').catch((e: unknown) => e);
+    expect(stale).toBeInstanceOf(OrderConflict);
+    expect(errorText(stale)).toBe(`Exception: ${staleCopyText}`);
+    expect((await now()).paymentType).toBe('qr');
+
+    await pb.updateOrderPayment(await now(), 'qr', 'cash');
+    await pb.updateOrderPhone(await now(), '99112233', '88001122', 'Дугаар солигдсон');
     const moved = new AddressSelection({ building: '3-р хороолол, 8-р байр', door: '21' });
-    await pb.updateOrderAddress(id, moved, '', summary(moved), 'Хаяг солигдсон');
-    await pb.updateOrderNotes(id, 'Тест', 'Шинэ тэмдэглэл', 'Нэмэлт хүсэлт');
-    let order = await pb.getOrder(id);
+    await pb.updateOrderAddress(await now(), moved, '', summary(moved), 'Хаяг солигдсон');
+    await pb.updateOrderNotes(await now(), 'Тест', 'Шинэ тэмдэглэл', 'Нэмэлт хүсэлт');
+    let order = await now();
     expect(order).toMatchObject({
       driverId: driver.id,
       driverName: driver.name,
@@ -258,17 +268,18 @@ describe('orders', () => {
         notes: '',
       },
     ];
-    await pb.updateOrderItems(id, lines, 'Ус нэмсэн');
+    await pb.updateOrderItems(order, lines, 'Ус нэмсэн');
     order = await pb.getOrder(id);
     expect(order.items.map((i) => i.productName)).toEqual(['Пепперони', 'Кока-Кола 1.5л', 'Цэвэр ус 0.5л']);
     expect(order.totalPrice).toBe(2 * 32900 + 6500 + 3 * 1500);
 
-    await pb.cancelOrder(id, 'active', 'Үйлчлүүлэгч цуцалсан');
-    expect((await pb.getOrder(id)).status).toBe('cancelled');
-    // The server refuses changes of a cancelled order; its own text reaches the caller.
-    const refused = await pb.updateOrderNotes(id, '', 'x', 'y').catch((e: unknown) => e);
-    expect(errorText(refused)).toMatch(/^Exception: \S/);
-    expect(errorText(refused)).not.toContain('(200)');
+    await pb.cancelOrder(await now(), 'active', 'Үйлчлүүлэгч цуцалсан');
+    const cancelled = await now();
+    expect(cancelled.status).toBe('cancelled');
+    // The server refuses changes of a cancelled order, whatever the copy; its own text reaches the caller.
+    const refused = await pb.updateOrderNotes(cancelled, '', 'x', 'y').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(OrderConflict);
+    expect(errorText(refused)).toBe(`Exception: ${cancelledOrderText}`);
   });
 
   it('fails with the fixed texts or the server text for unknown orders and forged tokens', async () => {

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { AddressSelection, errorText } from '../models/models';
 import { jsonResponse, textResponse, type Handler } from './pb/fake_server';
 import { setup } from './pb/service_fixtures';
-import type { CartLine, PbService } from './pb_service';
+import { OrderConflict, type CartLine, type PbService } from './pb_service';
+
+/** The copy of an order a change is made on. */
+const seen = { id: 'o1', updated: '2025-01-31 16:00:00.123Z' };
 
 describe('order web API', () => {
   const line = (over: Partial<CartLine> = {}): CartLine => ({
@@ -98,19 +101,19 @@ describe('order web API', () => {
     ],
     [
       'a change 200 without "success"',
-      (pb) => pb.updateOrderNotes('o1', '', 'x', 'r'),
+      (pb) => pb.updateOrderNotes(seen, '', 'x', 'r'),
       () => jsonResponse({}),
       'Exception: Шинэчлэхэд алдаа гарлаа (200)',
     ],
     [
       'a change 200 with success false and "error"',
-      (pb) => pb.cancelOrder('o1', 'active', 'r'),
+      (pb) => pb.cancelOrder(seen, 'active', 'r'),
       () => jsonResponse({ success: false, error: 'Цуцлагдсан захиалга' }),
       'Exception: Цуцлагдсан захиалга',
     ],
     [
       'a change 403 with success true',
-      (pb) => pb.cancelOrder('o1', 'active', 'r'),
+      (pb) => pb.cancelOrder(seen, 'active', 'r'),
       () => jsonResponse({ success: true }, 403),
       'Exception: Шинэчлэхэд алдаа гарлаа (403)',
     ],
@@ -134,7 +137,7 @@ describe('order web API', () => {
   it('an answer that is not JSON fails with the parser error; a network failure passes unchanged', async () => {
     const html = await setup({ handler: () => textResponse('<html>Bad gateway</html>', 502) });
     await expect(html.pb.createOrder(null, '', [], '')).rejects.toBeInstanceOf(SyntaxError);
-    await expect(html.pb.updateOrderNotes('o1', '', '', 'r')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(html.pb.updateOrderNotes(seen, '', '', 'r')).rejects.toBeInstanceOf(SyntaxError);
     const down = new TypeError('fetch failed');
     const offline = await setup({ handler: () => Promise.reject(down) });
     await expect(offline.pb.createOrder(null, '', [], '')).rejects.toBe(down);
@@ -167,12 +170,12 @@ describe('order web API', () => {
   it.each<[string, (pb: PbService) => Promise<void>, object]>([
     [
       'updateOrderDriver',
-      (pb) => pb.updateOrderDriver('o1', '', 'd2'),
+      (pb) => pb.updateOrderDriver(seen, '', 'd2'),
       { changes: [{ field: 'driver', type: 'note_updated', old: '', new: 'd2' }], reason: 'Аппаас шинэчлэв' },
     ],
     [
       'updateOrderPayment',
-      (pb) => pb.updateOrderPayment('o1', 'qr', 'cash'),
+      (pb) => pb.updateOrderPayment(seen, 'qr', 'cash'),
       {
         changes: [{ field: 'payment_type', type: 'payment_updated', old: 'qr', new: 'cash' }],
         reason: 'Аппаас шинэчлэв',
@@ -180,7 +183,7 @@ describe('order web API', () => {
     ],
     [
       'updateOrderPhone',
-      (pb) => pb.updateOrderPhone('o1', '', '88001122', 'Буруу дугаар'),
+      (pb) => pb.updateOrderPhone(seen, '', '88001122', 'Буруу дугаар'),
       {
         changes: [{ field: 'phone', type: 'note_updated', old: '', new: '88001122' }],
         reason: 'Буруу дугаар',
@@ -188,7 +191,7 @@ describe('order web API', () => {
     ],
     [
       'updateOrderAddress',
-      (pb) => pb.updateOrderAddress('o1', sel, '5-р байр', '7-р байр', 'Нүүсэн'),
+      (pb) => pb.updateOrderAddress(seen, sel, '5-р байр', '7-р байр', 'Нүүсэн'),
       {
         changes: [{ field: 'address', type: 'note_updated', old: '5-р байр', new: '7-р байр' }],
         reason: 'Нүүсэн',
@@ -197,12 +200,12 @@ describe('order web API', () => {
     ],
     [
       'updateOrderNotes',
-      (pb) => pb.updateOrderNotes('o1', 'a', 'b', 'Залруулга'),
+      (pb) => pb.updateOrderNotes(seen, 'a', 'b', 'Залруулга'),
       { changes: [{ field: 'notes', type: 'note_updated', old: 'a', new: 'b' }], reason: 'Залруулга' },
     ],
     [
       'updateOrderItems',
-      (pb) => pb.updateOrderItems('o1', items, 'Нэмэлт'),
+      (pb) => pb.updateOrderItems(seen, items, 'Нэмэлт'),
       {
         changes: [{ field: 'items', type: 'item_changed', old: '', new: '' }],
         reason: 'Нэмэлт',
@@ -211,7 +214,7 @@ describe('order web API', () => {
     ],
     [
       'cancelOrder',
-      (pb) => pb.cancelOrder('o1', 'active', 'Үйлчлүүлэгч цуцалсан'),
+      (pb) => pb.cancelOrder(seen, 'active', 'Үйлчлүүлэгч цуцалсан'),
       {
         changes: [{ field: 'status', type: 'status_change', old: 'active', new: 'cancelled' }],
         reason: 'Үйлчлүүлэгч цуцалсан',
@@ -222,6 +225,38 @@ describe('order web API', () => {
     await call(pb);
     const r = fake.requests[0];
     expect([r.method, r.url]).toEqual(['PATCH', 'http://orders.test/api/orders/o1']);
+    expect(r.headers['If-Match']).toBe(seen.updated);
     expect(r.bodyText).toBe(JSON.stringify(body)); // the key order too
+  });
+
+  it("a change refused because the order moved on fails as an OrderConflict with the server's words", async () => {
+    const text =
+      'Захиалга өөр төхөөрөмж дээр өөрчлөгдсөн байна. Шинэчилсэн захиалгыг шалгаад дахин оролдоно уу.';
+    const { pb } = await setup({ handler: () => jsonResponse({ success: false, error: text }, 409) });
+    const failure = await pb.updateOrderNotes(seen, '', 'x', 'r').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(OrderConflict);
+    expect(errorText(failure)).toBe(`Exception: ${text}`);
+    // other refusals are not conflicts
+    const other = await setup({ handler: () => jsonResponse({ success: false, error: 'x' }, 400) });
+    expect(await other.pb.updateOrderNotes(seen, '', 'x', 'r').catch((e: unknown) => e)).not.toBeInstanceOf(
+      OrderConflict,
+    );
+  });
+
+  it('a copy without a version sends no "If-Match": the change applies to the order as it is', async () => {
+    const { pb, fake } = await setup({ handler: () => jsonResponse({ success: true }) });
+    await pb.updateOrderNotes({ id: 'o1', updated: '' }, '', 'x', 'r');
+    expect(Object.keys(fake.requests[0]!.headers)).not.toContain('If-Match');
+  });
+
+  it('a create refused because its key made another order hands back that order', async () => {
+    const taken = { success: false, error: 'түлхүүр', order_number: 7, order: { id: 'o7' } };
+    const { pb } = await setup({ handler: () => jsonResponse(taken, 409) });
+    expect(await pb.createOrder(null, '', [], '', 'key-12345678')).toEqual(taken);
+    // a 409 that names no order is a failure like any other
+    const bare = await setup({ handler: () => jsonResponse({ success: false, error: 'давхар' }, 409) });
+    expect(errorText(await bare.pb.createOrder(null, '', [], '').catch((e: unknown) => e))).toBe(
+      'Exception: давхар',
+    );
   });
 });

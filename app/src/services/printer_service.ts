@@ -1,6 +1,7 @@
 import { AppException } from '../models/models';
 import type { Order } from '../models/models';
 import type { KeyValueStore } from './key_value_store';
+import type { ReceiptMark } from './printer/receipt_layout';
 import { Notifier } from '../state/notifier';
 import {
   BLUETOOTH_PERMISSIONS,
@@ -12,8 +13,9 @@ import {
 
 export type { PrinterDevice, PrinterLink } from './printer/printer_link';
 
-/** Paints an order's receipt and encodes it: the complete byte stream for the printer. */
-export type ReceiptBuilder = (order: Order) => Promise<Uint8Array>;
+/** Paints an order's receipt (with its mark, when it is not the first print) and encodes it: the complete
+ *  byte stream for the printer. */
+export type ReceiptBuilder = (order: Order, mark: ReceiptMark | null) => Promise<Uint8Array>;
 
 export const PRINTER_MAC_KEY = 'printer_mac';
 export const PRINTER_NAME_KEY = 'printer_name';
@@ -124,9 +126,10 @@ export class PrinterService extends Notifier {
   /**
    * Paints and prints the order's receipt. When the link is believed down it reconnects once first; without
    * a connection it fails with "Принтер холбогдоогүй байна". A write the link reports as not delivered fails
-   * too (no retry: part of the receipt may already be on paper).
+   * too (no retry: part of the receipt may already be on paper). A receipt that is not the order's first
+   * print carries its `mark` at the top.
    */
-  async printOrder(order: Order): Promise<void> {
+  async printOrder(order: Order, mark: ReceiptMark | null = null): Promise<void> {
     const device = this.currentDevice;
     if (device && !this.isConnected) {
       await this.reconnect(device);
@@ -138,7 +141,7 @@ export class PrinterService extends Notifier {
     this.activePrints++;
     this.notify();
     try {
-      const bytes = await this.buildReceiptBytes(order);
+      const bytes = await this.buildReceiptBytes(order, mark);
       // A stream cut short (link lost mid-way, or no link at all) must not pass for a printed receipt.
       if (!(await this.link.write(bytes))) throw new AppException(PRINT_INCOMPLETE);
     } finally {
@@ -148,8 +151,8 @@ export class PrinterService extends Notifier {
   }
 
   /** The order's receipt, painted and encoded: the byte stream that `printOrder` writes. */
-  buildReceiptBytes(order: Order): Promise<Uint8Array> {
-    return this.buildReceipt(order);
+  buildReceiptBytes(order: Order, mark: ReceiptMark | null = null): Promise<Uint8Array> {
+    return this.buildReceipt(order, mark);
   }
 
   /** Stops the keep-alive; for the end of the app's life and for tests. */

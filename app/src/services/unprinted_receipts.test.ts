@@ -3,6 +3,7 @@ import { AppException, errorText, type Order } from '../models/models';
 import { MemoryStore, type KeyValueStore } from './key_value_store';
 import { toEscPos } from './printer/escpos';
 import { order as makeOrder } from './printer/receipt_fixtures';
+import { editedMark, type ReceiptMark } from './printer/receipt_layout';
 import { VIRTUAL_PRINTER_MAC, VirtualPrinter } from './printer/virtual_printer';
 import { PrinterService } from './printer_service';
 import { UNPRINTED_RECEIPTS_KEY, UnprintedReceipts, parseEntries } from './unprinted_receipts';
@@ -36,8 +37,11 @@ async function setUp(options: { connected?: boolean; store?: KeyValueStore } = {
   const store = options.store ?? new MemoryStore();
   /** Which orders' receipts were painted, in order: the receipt shows what the printer was given. */
   const printed: Order[] = [];
-  const printer = new PrinterService(link, store, async (o) => {
+  /** The mark each of them carried. */
+  const marks: (ReceiptMark | null)[] = [];
+  const printer = new PrinterService(link, store, async (o, mark) => {
     printed.push(o);
+    marks.push(mark);
     return white;
   });
   if (options.connected ?? true) {
@@ -47,7 +51,7 @@ async function setUp(options: { connected?: boolean; store?: KeyValueStore } = {
   const receipts = new UnprintedReceipts(printer, orders, store, now);
   await receipts.load();
   const summary = () => receipts.entries.map((e) => `#${e.orderNumber} ${e.totalPrice}`);
-  return { link, store, printer, orders, receipts, printed, summary };
+  return { link, store, printer, orders, receipts, printed, marks, summary };
 }
 
 describe('printOrRemember', () => {
@@ -65,11 +69,11 @@ describe('printOrRemember', () => {
     await receipts.printOrRemember(order('o1', 5, 30000));
     expect(printed).toEqual([]);
     expect(receipts.entries).toEqual([
-      { orderId: 'o1', orderNumber: 5, totalPrice: 30000, at: new Date(clock) },
+      { orderId: 'o1', orderNumber: 5, totalPrice: 30000, at: new Date(clock), mark: null },
     ]);
     await receipts.flush();
     expect(JSON.parse((await store.get(UNPRINTED_RECEIPTS_KEY))!)).toEqual([
-      { id: 'o1', number: 5, total: 30000, at: new Date(clock).toISOString() },
+      { id: 'o1', number: 5, total: 30000, at: new Date(clock).toISOString(), mark: null },
     ]);
   });
 
@@ -90,6 +94,44 @@ describe('printOrRemember', () => {
     await printer.connect({ name: 'Виртуал принтер', macAddress: VIRTUAL_PRINTER_MAC });
     await receipts.printOrRemember(order('o1', 5, 41000));
     expect(summary()).toEqual(['#6 12000']);
+  });
+});
+
+describe('the mark of a receipt that is not the first print', () => {
+  const edited = editedMark(new Date('2025-03-05T06:30:00Z'));
+
+  it('is kept with the receipt owed, across a restart, and printed with it', async () => {
+    const store = new MemoryStore();
+    const first = await setUp({ connected: false, store });
+    await first.receipts.printOrRemember(order('o1', 5, 30000), edited);
+    await first.receipts.flush();
+
+    const again = await setUp({ store });
+    expect(again.receipts.entries.map((e) => e.mark)).toEqual([edited]);
+    again.orders.put(order('o1', 5, 41000));
+    await again.receipts.printAll();
+    expect(again.marks).toEqual([edited]);
+  });
+
+  it('a first print still owed stays a first print when the order is changed meanwhile', async () => {
+    const { receipts } = await setUp({ connected: false });
+    await receipts.printOrRemember(order('o1', 5, 30000));
+    receipts.remember(order('o1', 5, 41000), edited);
+    expect(receipts.entries.map((e) => [e.totalPrice, e.mark])).toEqual([[41000, null]]);
+    // an order printed once and changed while the printer was away owes a changed receipt
+    receipts.remember(order('o2', 6, 9000), edited);
+    expect(receipts.entries.map((e) => e.mark)).toEqual([null, edited]);
+  });
+
+  it.each([
+    ['no mark (an older store)', undefined, null],
+    ['a reprint', { kind: 'reprint' }, { kind: 'reprint' }],
+    ['a change', { kind: 'edited', at: '2025-03-05T06:30:00.000Z' }, edited],
+    ['a change at no readable time', { kind: 'edited', at: 'later' }, null],
+    ['an unknown kind', { kind: 'copy' }, null],
+  ])('a stored entry with %s reads back as it should', (_name, mark, expected) => {
+    const text = JSON.stringify([{ id: 'o1', number: 5, total: 100, at: '2025-03-05T06:00:00.000Z', mark }]);
+    expect(parseEntries(text).map((e) => e.mark)).toEqual([expected]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { isCancelled, isJsonObject, type Order } from '../models/models';
 import type { KeyValueStore } from './key_value_store';
 import { Notifier } from '../state/notifier';
+import type { ReceiptMark } from './printer/receipt_layout';
 
 /** The store key of the queue: a JSON array of entries, oldest first. */
 export const UNPRINTED_RECEIPTS_KEY = 'unprinted_receipts';
@@ -12,12 +13,14 @@ export interface UnprintedReceipt {
   readonly totalPrice: number;
   /** When the print was missed. */
   readonly at: Date;
+  /** What the receipt says at its top; null for the order's first print. */
+  readonly mark: ReceiptMark | null;
 }
 
 /** What the queue needs of the printer: `PrinterService` has this shape. */
 export interface ReceiptPrinter {
   readonly connected: boolean;
-  printOrder(order: Order): Promise<void>;
+  printOrder(order: Order, mark?: ReceiptMark | null): Promise<void>;
 }
 
 /** Where the queue reads an order as the server has it now: `PbService` has this shape. */
@@ -70,30 +73,36 @@ export class UnprintedReceipts extends Notifier {
 
   /**
    * The one way screens print an order: printed now when the printer is connected, remembered otherwise.
-   * A failed print is remembered too, and its error passed on for the screen to show.
+   * A failed print is remembered too, and its error passed on for the screen to show. `mark` is what the
+   * receipt says at its top when it is not the order's first print.
    */
-  async printOrRemember(order: Order): Promise<void> {
+  async printOrRemember(order: Order, mark: ReceiptMark | null = null): Promise<void> {
     if (!this.printer.connected) {
-      this.remember(order);
+      this.remember(order, mark);
       return;
     }
     try {
-      await this.printer.printOrder(order);
+      await this.printer.printOrder(order, mark);
     } catch (error) {
-      this.remember(order);
+      this.remember(order, mark);
       throw error;
     }
     // A receipt owed from before has just come out in its newest form.
     this.drop(order.id);
   }
 
-  /** Keeps the order's receipt for later; an order already kept is brought up to date. */
-  remember(order: Order): void {
+  /**
+   * Keeps the order's receipt for later; an order already kept is brought up to date. A first print still
+   * owed stays a first print: the kitchen has not seen the order yet.
+   */
+  remember(order: Order, mark: ReceiptMark | null = null): void {
+    const kept = this.list.find((e) => e.orderId === order.id);
     const entry: UnprintedReceipt = {
       orderId: order.id,
       orderNumber: order.orderNumber,
       totalPrice: order.totalPrice,
       at: this.now(),
+      mark: kept !== undefined && kept.mark === null ? null : mark,
     };
     this.change([...this.list.filter((e) => e.orderId !== order.id), entry]);
   }
@@ -103,7 +112,7 @@ export class UnprintedReceipts extends Notifier {
    * instead. A failure (reading the order, or printing) keeps the entry and is passed on.
    */
   async print(orderId: string): Promise<ReprintOutcome> {
-    return this.printFresh(await this.orders.getOrder(orderId));
+    return this.printFresh(await this.orders.getOrder(orderId), this.markOf(orderId));
   }
 
   /**
@@ -127,7 +136,7 @@ export class UnprintedReceipts extends Notifier {
         continue;
       }
       try {
-        if ((await this.printFresh(order)) === 'printed') printed++;
+        if ((await this.printFresh(order, entry.mark)) === 'printed') printed++;
         else cancelled++;
       } catch (error) {
         failed++;
@@ -138,12 +147,16 @@ export class UnprintedReceipts extends Notifier {
     return { printed, cancelled, failed, firstError };
   }
 
-  private async printFresh(order: Order): Promise<ReprintOutcome> {
+  private markOf(orderId: string): ReceiptMark | null {
+    return this.list.find((e) => e.orderId === orderId)?.mark ?? null;
+  }
+
+  private async printFresh(order: Order, mark: ReceiptMark | null): Promise<ReprintOutcome> {
     if (isCancelled(order)) {
       this.drop(order.id);
       return 'cancelled';
     }
-    await this.printer.printOrder(order);
+    await this.printer.printOrder(order, mark);
     this.drop(order.id);
     return 'printed';
   }
@@ -225,8 +238,28 @@ export class UnprintedReceipts extends Notifier {
   }
 }
 
+function markJson(mark: ReceiptMark | null) {
+  if (mark === null) return null;
+  return mark.kind === 'reprint' ? { kind: 'reprint' } : { kind: 'edited', at: mark.at.toISOString() };
+}
+
 function entryJson(e: UnprintedReceipt) {
-  return { id: e.orderId, number: e.orderNumber, total: e.totalPrice, at: e.at.toISOString() };
+  return {
+    id: e.orderId,
+    number: e.orderNumber,
+    total: e.totalPrice,
+    at: e.at.toISOString(),
+    mark: markJson(e.mark),
+  };
+}
+
+/** A stored mark; anything else (none, or an older store) reads as a first print. */
+function parseMark(value: unknown): ReceiptMark | null {
+  if (!isJsonObject(value)) return null;
+  if (value['kind'] === 'reprint') return { kind: 'reprint' };
+  const at = typeof value['at'] === 'string' ? new Date(value['at']) : null;
+  if (value['kind'] !== 'edited' || at === null || Number.isNaN(at.getTime())) return null;
+  return { kind: 'edited', at };
 }
 
 /** The stored list; entries of another shape (an older or damaged store) are skipped. */
@@ -248,7 +281,13 @@ export function parseEntries(text: string | null): UnprintedReceipt[] {
       continue;
     if (when === null || Number.isNaN(when.getTime())) continue;
     if (entries.some((e) => e.orderId === id)) continue;
-    entries.push({ orderId: id, orderNumber: number, totalPrice: total, at: when });
+    entries.push({
+      orderId: id,
+      orderNumber: number,
+      totalPrice: total,
+      at: when,
+      mark: parseMark(item['mark']),
+    });
   }
   return entries;
 }

@@ -2,12 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flowOf, order } from '../models/catalogue_fixtures';
 import { AppException, type Order, type Stage } from '../models/models';
 import { deferred } from '../test_support';
+import { OrderConflict } from '../services/pb_service';
 import { StageMoves, STAGE_FAILED, UNDO_MS } from './stage_moves';
 
 function ticket(id: string, stage: Stage): Order {
   const o = order({ id });
   return { ...o, flow: flowOf(o, { stage }) };
 }
+
+/** A move names the version of the copy it was made on; an undo names none. */
+const seen = (id: string) => expect.objectContaining({ id, updated: order().updated });
+const unversioned = (id: string) => ({ id, updated: '' });
 
 function moves() {
   const backend = { updateOrderStage: vi.fn((..._args: unknown[]) => Promise.resolve()) };
@@ -22,7 +27,7 @@ describe('a stage move and its undo', () => {
   it('offers "Буцаах" for 5 seconds after the server took the move, then no more', async () => {
     const { backend, hooks, moves: m } = moves();
     await m.move(ticket('o1', 'new'), 'cooking');
-    expect(backend.updateOrderStage).toHaveBeenCalledWith('o1', 'new', 'cooking', 'Гал тогоо');
+    expect(backend.updateOrderStage).toHaveBeenCalledWith(seen('o1'), 'new', 'cooking', 'Гал тогоо');
     expect(hooks.moved).toHaveBeenCalledTimes(1);
     expect(m.state.offers.get('o1')).toEqual({ from: 'new', to: 'cooking' });
     await vi.advanceTimersByTimeAsync(UNDO_MS - 1);
@@ -42,8 +47,8 @@ describe('a stage move and its undo', () => {
     await undo;
     await m.undo('o1');
     expect(backend.updateOrderStage.mock.calls).toEqual([
-      ['o1', 'ready', 'on_the_way', 'Гал тогоо'],
-      ['o1', 'on_the_way', 'ready', 'Гал тогоо'],
+      [seen('o1'), 'ready', 'on_the_way', 'Гал тогоо'],
+      [unversioned('o1'), 'on_the_way', 'ready', 'Гал тогоо'],
     ]);
     // the closed offer's timer does not come back to close a later one early
     await m.move(ticket('o1', 'ready'), 'on_the_way');
@@ -71,6 +76,19 @@ describe('a stage move and its undo', () => {
     expect(hooks.failed).toHaveBeenCalledWith(STAGE_FAILED + 'Exception: Захиалгын үе шат өөрчлөгдсөн байна');
     expect(hooks.moved).not.toHaveBeenCalled();
     expect(m.state).toEqual({ offers: new Map(), busy: new Set() });
+  });
+
+  it('a move refused because the order changed elsewhere says so and reads the list again', async () => {
+    const { backend, hooks, moves: m } = moves();
+    backend.updateOrderStage.mockRejectedValueOnce(
+      new OrderConflict('Захиалга өөр төхөөрөмж дээр өөрчлөгдсөн'),
+    );
+    await m.move(ticket('o1', 'new'), 'cooking');
+    expect(hooks.failed).toHaveBeenCalledWith(
+      STAGE_FAILED + 'Exception: Захиалга өөр төхөөрөмж дээр өөрчлөгдсөн',
+    );
+    expect(hooks.moved).toHaveBeenCalledOnce();
+    expect(m.state.offers.size).toBe(0);
   });
 
   it('stop closes every open offer with its timer', async () => {

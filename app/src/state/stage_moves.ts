@@ -1,12 +1,16 @@
 import { errorText, type Order, type Stage } from '../models/models';
+import { OrderConflict } from '../services/pb_service';
 import { Notifier } from './notifier';
 
 // One tap moves an order one stage on; for the next 5 seconds the same place offers "Буцаах", which moves
 // it back. The kitchen screen and the operator's cards share this, each with the reason it sends.
 
+/** The copy of an order a move is made on: its id and version (`Order` has this shape). */
+export type StageCopy = Pick<Order, 'id' | 'updated'>;
+
 /** The part of `PbService` a stage move needs. */
 export interface StageBackend {
-  updateOrderStage(orderId: string, oldStage: Stage, newStage: Stage, reason: string): Promise<void>;
+  updateOrderStage(copy: StageCopy, oldStage: Stage, newStage: Stage, reason: string): Promise<void>;
 }
 
 /** How long "Буцаах" stays offered after a move. */
@@ -55,7 +59,7 @@ export class StageMoves extends Notifier {
   /** Sends `order` from its stage to `to`; once the server took it, "Буцаах" is offered for `UNDO_MS`. */
   async move(order: Order, to: Stage): Promise<void> {
     const from = order.flow.stage;
-    if (!(await this.send(order.id, from, to))) return;
+    if (!(await this.send(order, from, to))) return;
     this.offer(order.id, { from, to });
   }
 
@@ -64,7 +68,9 @@ export class StageMoves extends Notifier {
     const offer = this.current.offers.get(orderId);
     if (offer === undefined) return;
     this.close(orderId);
-    await this.send(orderId, offer.to, offer.from);
+    // The move's own answer moved the version, which no copy here holds: the undo names none, and the
+    // server's check that the order still stands at `offer.to` keeps it from undoing anyone else's step.
+    await this.send({ id: orderId, updated: '' }, offer.to, offer.from);
   }
 
   /** The screen is gone: the open offers close with their timers (a move on its way still ends). */
@@ -74,15 +80,18 @@ export class StageMoves extends Notifier {
     this.set({ offers: new Map() });
   }
 
-  private async send(orderId: string, from: Stage, to: Stage): Promise<boolean> {
+  private async send(copy: StageCopy, from: Stage, to: Stage): Promise<boolean> {
+    const orderId = copy.id;
     if (this.current.busy.has(orderId)) return false;
     this.set({ busy: new Set(this.current.busy).add(orderId) });
     try {
-      await this.backend.updateOrderStage(orderId, from, to, this.reason);
+      await this.backend.updateOrderStage(copy, from, to, this.reason);
       this.hooks.moved();
       return true;
     } catch (e) {
       this.hooks.failed(STAGE_FAILED + errorText(e));
+      // changed elsewhere since this copy was shown: read the list again, so it shows the order as it is
+      if (e instanceof OrderConflict) this.hooks.moved();
       return false;
     } finally {
       const busy = new Set(this.current.busy);

@@ -45,6 +45,21 @@ describe('parseCoords', () => {
     ['just past the longitude bound', '0, -180.5', null],
     ['a case-sensitive parameter', 'https://maps.example.com/?Q=47.9184,106.9177', null],
     ['a text with no numbers', 'Сүхбаатар дүүрэг', null],
+    ['the published "query=" form', 'https://www.google.com/maps/search/?api=1&query=47.9184%2C106.9177', ub],
+    ['a Yandex "ll=" percent-encoded', 'https://yandex.mn/maps/?ll=106.9177%2C47.9184&z=17', ub],
+    ['a 2GIS "m=" percent-encoded', 'https://2gis.mn/ulaanbaatar?m=106.9177%2C47.9184%2F17', ub],
+    ['a percent-encoded "@" pair', 'https://maps.example.com/%4047.9184%2C106.9177,17z', ub],
+    ['escapes decoded once only', 'https://maps.example.com/?q=47.9184%252C106.9177', null],
+    [
+      'a malformed escape leaves the text as it is',
+      'https://maps.example.com/?q=47.9184,106.9177&x=%E0%A4%A',
+      ub,
+    ],
+    [
+      'a malformed escape does not decode the rest',
+      'https://maps.example.com/?q=47.9184%2C106.9177&x=%zz',
+      null,
+    ],
   ])('%s', (_name, text, expected) => {
     expect(parseCoords(text)).toEqual(expected);
   });
@@ -70,7 +85,13 @@ describe('valid', () => {
 // linear-time form in geo.ts reads every text the same way.
 function referenceParse(text: string): { latitude: number; longitude: number } | null {
   const n = String.raw`(-?\d+\.?\d*)`;
-  const t = text.trim();
+  let t = text;
+  try {
+    t = decodeURIComponent(text);
+  } catch {
+    // a malformed escape: the text as it is
+  }
+  t = t.trim();
   if (t === '') return null;
   const check = (a: number, b: number) => valid(a, b);
   const two = (p: string, swap: boolean) => {
@@ -83,7 +104,7 @@ function referenceParse(text: string): { latitude: number; longitude: number } |
   const ll = String.raw`[?&]ll=${n},${n}`;
   return (
     two(String.raw`@${n},${n}`, false) ??
-    two(String.raw`[?&]q=${n}[,+]${n}`, false) ??
+    two(String.raw`[?&](?:q|query)=${n}[,+]${n}`, false) ??
     two(String.raw`#map=\d+\/${n}\/${n}`, false) ??
     (lat && lng ? check(Number(lat[1]), Number(lng[1])) : null) ??
     two(String.raw`[?&]m=${n},${n}`, true) ??
@@ -118,6 +139,11 @@ const pieces = [
   '=',
   'q=',
   '?q=',
+  '&query=',
+  '%2C',
+  '%2',
+  '%',
+  '%40',
   '&q=',
   '#map=',
   'mlat=',

@@ -16,7 +16,7 @@ export function valid(latitude: number, longitude: number): Coords | null {
 // a run of digits two ways, so a long pasted text is scanned in linear time.
 const N = String.raw`(-?\d+(?:\.\d*)?)`;
 const atPair = new RegExp(String.raw`@${N},${N}`);
-const queryPair = new RegExp(String.raw`[?&]q=${N}[,+]${N}`);
+const queryPair = new RegExp(String.raw`[?&](?:q|query)=${N}[,+]${N}`);
 const mapFragment = new RegExp(String.raw`#map=\d+\/${N}\/${N}`);
 const mlat = new RegExp(`mlat=${N}`);
 const mlon = new RegExp(`mlon=${N}`);
@@ -55,11 +55,23 @@ const rules: readonly Rule[] = [
 ];
 
 /**
+ * The text with its percent-escapes decoded once: map applications share links with the pair's comma
+ * written "%2C". A malformed escape leaves the whole text as it is.
+ */
+function decodedOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
  * The coordinates in a pasted map link or a bare "lat, lng" pair, or null when it holds none. The forms are
  * tried in a fixed order, and a form whose numbers are out of range gives way to the next. Never throws.
  */
 export function parseCoords(text: string): Coords | null {
-  const trimmed = text.trim();
+  const trimmed = decodedOnce(text).trim();
   if (trimmed === '') return null;
   for (const rule of rules) {
     const coords = rule(trimmed);

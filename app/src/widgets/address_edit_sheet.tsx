@@ -10,6 +10,7 @@ import { Sheet } from 'react-modal-sheet';
 import type { AddressSelection } from '../models/models';
 import { brand, shadow, surface, text } from '../theme_tokens';
 import { useBackClose } from './back_stack';
+import { TapShield } from './tap_shield';
 import {
   SheetBackdrop,
   SheetGrabBar,
@@ -61,48 +62,51 @@ export function AddressEditSheet({
   const dismiss = useCallback(() => onClose(null), [onClose]);
   useBackClose(open, dismiss);
   return (
-    <Sheet
-      isOpen={open}
-      onClose={dismiss}
-      detent="content"
-      snapPoints={sheetSnapPoints(STOPS)}
-      initialSnap={2}
-    >
-      <Sheet.Container
-        role="dialog"
-        aria-modal
-        aria-label={title}
-        // The sheet's own body is the rounded white box below; the container stays see-through.
-        style={{
-          backgroundColor: 'transparent',
-          boxShadow: 'none',
-          right: 0,
-          maxWidth: SHEET_MAX_WIDTH,
-          marginInline: 'auto',
-        }}
+    <>
+      <TapShield open={open} />
+      <Sheet
+        isOpen={open}
+        onClose={dismiss}
+        detent="content"
+        snapPoints={sheetSnapPoints(STOPS)}
+        initialSnap={2}
       >
-        <Box
-          sx={{
-            height: `${STOPS.max * 100}dvh`,
-            display: 'flex',
-            flexDirection: 'column',
-            bgcolor: surface.paper,
-            borderTopLeftRadius: SHEET_CORNER_RADIUS,
-            borderTopRightRadius: SHEET_CORNER_RADIUS,
-            boxShadow: `0 -4px 24px ${shadow.raised}`,
-            overflow: 'hidden',
+        <Sheet.Container
+          role="dialog"
+          aria-modal
+          aria-label={title}
+          // The sheet's own body is the rounded white box below; the container stays see-through.
+          style={{
+            backgroundColor: 'transparent',
+            boxShadow: 'none',
+            right: 0,
+            maxWidth: SHEET_MAX_WIDTH,
+            marginInline: 'auto',
           }}
         >
-          <AddressEditBody
-            address={address}
-            requireReason={requireReason}
-            title={title}
-            onSave={(result) => onClose(result)}
-          />
-        </Box>
-      </Sheet.Container>
-      <SheetBackdrop onTap={dismiss} />
-    </Sheet>
+          <Box
+            sx={{
+              height: `${STOPS.max * 100}dvh`,
+              display: 'flex',
+              flexDirection: 'column',
+              bgcolor: surface.paper,
+              borderTopLeftRadius: SHEET_CORNER_RADIUS,
+              borderTopRightRadius: SHEET_CORNER_RADIUS,
+              boxShadow: `0 -4px 24px ${shadow.raised}`,
+              overflow: 'hidden',
+            }}
+          >
+            <AddressEditBody
+              address={address}
+              requireReason={requireReason}
+              title={title}
+              onSave={(result) => onClose(result)}
+            />
+          </Box>
+        </Sheet.Container>
+        <SheetBackdrop onTap={dismiss} />
+      </Sheet>
+    </>
   );
 }
 

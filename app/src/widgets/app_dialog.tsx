@@ -1,5 +1,6 @@
 import Dialog, { type DialogProps } from '@mui/material/Dialog';
 import { useBackClose } from './back_stack';
+import { TapShield } from './tap_shield';
 
 /** The widest a dialog grows on a tablet: a form of a few fields reads best at about a phone's width. */
 export const DIALOG_MAX_WIDTH = 480;
@@ -16,14 +17,17 @@ export type AppDialogProps = Omit<DialogProps, 'onClose'> & {
 export function AppDialog({ open, onClose, slotProps, ...rest }: AppDialogProps) {
   useBackClose(open, onClose);
   return (
-    <Dialog
-      open={open}
-      onClose={() => onClose()}
-      slotProps={{
-        ...slotProps,
-        paper: { sx: { borderRadius: '16px', m: 2, maxWidth: DIALOG_MAX_WIDTH }, ...slotProps?.paper },
-      }}
-      {...rest}
-    />
+    <>
+      <TapShield open={open} />
+      <Dialog
+        open={open}
+        onClose={() => onClose()}
+        slotProps={{
+          ...slotProps,
+          paper: { sx: { borderRadius: '16px', m: 2, maxWidth: DIALOG_MAX_WIDTH }, ...slotProps?.paper },
+        }}
+        {...rest}
+      />
+    </>
   );
 }

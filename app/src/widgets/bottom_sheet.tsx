@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { Sheet } from 'react-modal-sheet';
 import { useBackClose } from './back_stack';
+import { TapShield } from './tap_shield';
 import { overlay, surface } from '../theme_tokens';
 
 /** Where a sheet opens and how far it can be dragged, as fractions of the screen height. */
@@ -35,6 +36,8 @@ export interface BottomSheetProps {
   children: ReactNode;
   /** Accessible name of the sheet. */
   label?: string;
+  /** False while the sheet must stay (a save under way): drags, backdrop taps and back do not close it. */
+  dismissible?: boolean;
 }
 
 /**
@@ -42,30 +45,44 @@ export interface BottomSheetProps {
  * dragged between `stops.min` and `stops.max` of the screen height. Dismissing it only calls `onClose`;
  * whatever the sheet returns is the caller's business.
  */
-export function BottomSheet({ open, onClose, stops = SHEET_STOPS.half, children, label }: BottomSheetProps) {
-  useBackClose(open, onClose);
+export function BottomSheet({
+  open,
+  onClose,
+  stops = SHEET_STOPS.half,
+  children,
+  label,
+  dismissible = true,
+}: BottomSheetProps) {
+  const dismiss = () => {
+    if (dismissible) onClose();
+  };
+  useBackClose(open, dismiss);
   return (
-    <Sheet
-      isOpen={open}
-      onClose={onClose}
-      detent="content"
-      snapPoints={sheetSnapPoints(stops)}
-      initialSnap={2}
-    >
-      <Sheet.Container role="dialog" aria-modal aria-label={label} style={SHEET_CONTAINER_STYLE}>
-        <Box sx={{ height: `calc(${stops.max * 100}dvh)`, display: 'flex', flexDirection: 'column' }}>
-          <Sheet.Header>
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.25 }}>
-              <SheetGrabBar />
-            </Box>
-          </Sheet.Header>
-          <Sheet.Content>
-            <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>{children}</Box>
-          </Sheet.Content>
-        </Box>
-      </Sheet.Container>
-      <SheetBackdrop onTap={onClose} />
-    </Sheet>
+    <>
+      <TapShield open={open} />
+      <Sheet
+        isOpen={open}
+        onClose={dismiss}
+        disableDismiss={!dismissible}
+        detent="content"
+        snapPoints={sheetSnapPoints(stops)}
+        initialSnap={2}
+      >
+        <Sheet.Container role="dialog" aria-modal aria-label={label} style={SHEET_CONTAINER_STYLE}>
+          <Box sx={{ height: `calc(${stops.max * 100}dvh)`, display: 'flex', flexDirection: 'column' }}>
+            <Sheet.Header>
+              <Box sx={{ display: 'flex', justifyContent: 'center', py: 1.25 }}>
+                <SheetGrabBar />
+              </Box>
+            </Sheet.Header>
+            <Sheet.Content>
+              <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}>{children}</Box>
+            </Sheet.Content>
+          </Box>
+        </Sheet.Container>
+        <SheetBackdrop onTap={dismiss} />
+      </Sheet>
+    </>
   );
 }
 

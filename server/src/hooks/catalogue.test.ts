@@ -8,7 +8,8 @@ import {
   stockNeeds,
   stockLineOf,
   totalOf,
-  type KeptPrices,
+  halfPair,
+  type KeptLines,
 } from './catalogue';
 import { HttpError } from './errors';
 import type { LineInput } from './validate';
@@ -71,8 +72,11 @@ const line = (variantId: string, extra: Partial<LineInput> = {}): LineInput => (
 });
 const half = (variantId: string, half1: string, half2: string, quantity = 1) =>
   line(variantId, { isHalfHalf: true, half1, half2, quantity });
-const kept = (entries: [string, number[]][]): KeptPrices =>
-  new Map(entries.map(([id, p]) => [id, new Set(p)]));
+/** What an order's stored lines keep: prices by variant, and its half-and-half pairs. */
+const kept = (entries: [string, number[]][], halves: [string, string][] = []): KeptLines => ({
+  prices: new Map(entries.map(([id, p]) => [id, new Set(p)])),
+  halves: new Set(halves.map(([v, h]) => halfPair(v, h))),
+});
 
 function refusalOf(work: () => unknown): HttpError {
   try {
@@ -85,7 +89,7 @@ function refusalOf(work: () => unknown): HttpError {
 }
 
 describe('priceLines', () => {
-  it.each<[string, LineInput, KeptPrices | null, number]>([
+  it.each<[string, LineInput, KeptLines | null, number]>([
     ['no price sent: the catalogue price', line('pep30'), null, 20000],
     ['the catalogue price sent', line('pep30', { unitPrice: 20000 }), null, 20000],
     [
@@ -106,11 +110,17 @@ describe('priceLines', () => {
       kept([['old', [4500]]]),
       4500,
     ],
+    [
+      'a half-and-half the order already has, its second half since taken off the menu',
+      half('pep30', 'pep', 'veg'),
+      kept([], [['pep30', 'veg']]),
+      20000,
+    ],
   ])('prices %s', (_, l, keptPrices, price) => {
     expect(priceLines(cat, [l], keptPrices)[0].price).toBe(price);
   });
 
-  it.each<[string, LineInput, KeptPrices | null, string]>([
+  it.each<[string, LineInput, KeptLines | null, string]>([
     ['an unknown variant', line('nope'), null, 'бараа олдсонгүй ("nope")'],
     [
       'another price than the catalogue',
@@ -145,6 +155,12 @@ describe('priceLines', () => {
     ],
     ['an unknown second half', half('pep30', 'pep', 'nope'), null, 'хоёр дахь тал олдсонгүй ("nope")'],
     ['an inactive second half', half('pep30', 'pep', 'veg'), null, '"Ногоотой"-г тал болгох боломжгүй'],
+    [
+      'an inactive second half the order has only with another pizza',
+      half('haw30', 'haw', 'veg'),
+      kept([], [['pep30', 'veg']]),
+      '"Ногоотой"-г тал болгох боломжгүй',
+    ],
     [
       'a second half that cannot be halved',
       half('pep30', 'pep', 'cola'),

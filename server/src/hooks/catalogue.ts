@@ -127,16 +127,35 @@ export interface PricedLine extends LineInput {
   half2Product: pb.Record | null;
 }
 
-/** Prices that lines already on an order were sold at, by variant id (kept when the lines are changed). */
-export type KeptPrices = Map<string, Set<number>>;
+/**
+ * What the lines already on an order were sold with, kept when the lines are changed: the prices by variant
+ * id, and the half-and-half pairs (`halfPair`), which stay sellable after a half was taken off the menu.
+ */
+export interface KeptLines {
+  prices: Map<string, Set<number>>;
+  halves: Set<string>;
+}
 
-export function priceLines(cat: Catalogue, lines: LineInput[], kept: KeptPrices | null): PricedLine[] {
+export const halfPair = (variantId: string, half2: string): string => `${variantId}/${half2}`;
+
+/** What `lines` (an order's stored lines) keep for a change of them. */
+export function keptLinesOf(lines: PricedLine[]): KeptLines {
+  const kept: KeptLines = { prices: new Map(), halves: new Set() };
+  for (const l of lines) {
+    if (!kept.prices.has(l.variantId)) kept.prices.set(l.variantId, new Set());
+    kept.prices.get(l.variantId)!.add(l.price);
+    if (l.isHalfHalf) kept.halves.add(halfPair(l.variantId, l.half2));
+  }
+  return kept;
+}
+
+export function priceLines(cat: Catalogue, lines: LineInput[], kept: KeptLines | null): PricedLine[] {
   return lines.map((line, i) => {
     const where = `${i + 1}-р бараа: `;
     const variant = cat.variants.get(line.variantId);
     const product = variant && cat.products.get(variant.product);
     if (!variant || !product) throw badRequest(`${where}бараа олдсонгүй ("${line.variantId}")`);
-    const keptPrices = kept?.get(line.variantId);
+    const keptPrices = kept?.prices.get(line.variantId);
     const onSale = variant.active && product.active;
     const catalogue = variant.price;
 
@@ -158,11 +177,13 @@ export function priceLines(cat: Catalogue, lines: LineInput[], kept: KeptPrices 
 
     const second = cat.products.get(line.half2);
     if (line.isHalfHalf) {
-      if (!product.canBeHalf) throw badRequest(`${where}"${product.name}"-г тал тал хийх боломжгүй`);
+      // a pair already on the order was sold as it is, whatever the menu says of its halves now
+      const sold = kept?.halves.has(halfPair(line.variantId, line.half2)) === true;
+      if (!product.canBeHalf && !sold) throw badRequest(`${where}"${product.name}"-г тал тал хийх боломжгүй`);
       if (line.half1 !== product.record.id)
         throw badRequest(`${where}эхний тал нь тухайн пиццаны бүтээгдэхүүн байх ёстой`);
       if (!second) throw badRequest(`${where}хоёр дахь тал олдсонгүй ("${line.half2}")`);
-      if (!second.canBeHalf || !second.active) {
+      if ((!second.canBeHalf || !second.active) && !sold) {
         throw badRequest(`${where}"${second.name}"-г тал болгох боломжгүй`);
       }
     }

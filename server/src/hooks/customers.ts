@@ -143,3 +143,30 @@ export function resolveAddress(
 ): pb.Record {
   return commitAddress(tx, planAddress(tx, a, customer, mode), a, customer, mode);
 }
+
+/**
+ * Makes `addressId` the customer's default address, where their next order goes; the customer's other
+ * addresses stay, for the orders that point at them, but are no longer the default.
+ */
+export function makeDefaultAddress(tx: pb.Dao, customerId: string, addressId: string): void {
+  for (const r of recordsWhere(tx, 'addresses', 'customer', [customerId])) {
+    const chosen = r.id === addressId;
+    if (r.getBool('is_default') === chosen) continue;
+    r.set('is_default', chosen);
+    tx.saveRecord(r);
+  }
+}
+
+/** An address as one line, in the form the app shows and logs it ("Гэр - 5-р байр, Орц 2, 3-р давхар, 12 тоот"). */
+export function addressSummary(r: pb.Record): string {
+  const label = r.getString('label');
+  const building = r.getString('building');
+  const parts = [label !== '' ? `${label} - ${building}` : building];
+  const entry = r.getString('entry');
+  const floor = r.getString('floor');
+  const door = r.getString('door');
+  if (entry !== '') parts.push(`Орц ${entry}`);
+  if (floor !== '') parts.push(`${floor}-р давхар`);
+  if (door !== '') parts.push(`${door} тоот`);
+  return parts.filter((p) => p.trim() !== '').join(', ');
+}

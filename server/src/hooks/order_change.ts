@@ -6,16 +6,25 @@ import {
   stockNeeds,
   totalOf,
   linesSummary,
+  keptLinesOf,
   type Catalogue,
-  type KeptPrices,
   type PricedLine,
 } from './catalogue';
-import { cancelledStatus, type ChangeEntry, type Changed } from './contract/order_wire';
-import { findOrCreateCustomer, resolveAddress } from './customers';
+import {
+  cancelledOrderText,
+  cancelledStatus,
+  conflictStatus,
+  staleCopyText,
+  versionHeader,
+  type ChangeEntry,
+  type Changed,
+} from './contract/order_wire';
+import { addressSummary, findOrCreateCustomer, makeDefaultAddress, resolveAddress } from './customers';
 import { findById, recordsWhere, startRequest } from './db';
 import { HttpError, badRequest } from './errors';
 import { deleteRows, insertRows, writeRows, type Row } from './raw_rows';
 import { planStock, stockDeltas, takenByOrder, writeStock } from './stock';
+import { nextVersion } from './versions';
 import { orderKind, stageStep, stageTimeField, type Stage } from './order_stages';
 import { parseJsonObject, parsePatch, type PatchInput } from './validate';
 import {
@@ -73,6 +82,11 @@ function moveStockTo(
   });
 }
 
+/**
+ * Applies one change to `order` and gives its change-log entry. The entry's "old" is the value the change
+ * replaced as stored, whatever the client believed it to be; "new" is what the client sent (the lines as
+ * saved when it sent none).
+ */
 function applyChange(
   tx: pb.Dao,
   order: pb.Record,
@@ -81,61 +95,65 @@ function applyChange(
   input: PatchInput,
 ): ChangeEntry {
   const note = stockNote(order.getInt('order_number'));
+  const logged = (old: string): ChangeEntry => ({ ...change, old });
   switch (change.field) {
     case 'driver': {
       if (change.new !== '') {
         const driver = findById(tx, 'drivers', change.new);
         if (!driver || !driver.getBool('is_active')) throw badRequest('Жолооч олдсонгүй');
       }
+      const old = order.getString('driver');
       order.set('driver', change.new);
-      return change;
+      return logged(old);
     }
-    case 'payment_type':
+    case 'payment_type': {
+      const old = order.getString('payment_type');
       order.set('payment_type', change.new);
-      return change;
-    case 'notes':
+      return logged(old);
+    }
+    case 'notes': {
+      const old = order.getString('notes');
       order.set('notes', change.new);
-      return change;
+      return logged(old);
+    }
     case 'phone': {
+      const before = findById(tx, 'customers', order.getString('customer'));
       const customer = findOrCreateCustomer(tx, change.new);
       order.set('customer', customer ? customer.id : '');
-      return change;
+      return logged(before ? before.getString('phone') : '');
     }
     case 'address': {
       // the order points at another record; the one it pointed at stays as other orders know it
       const customerId = order.getString('customer');
       const customer = customerId ? findById(tx, 'customers', customerId) : null;
+      const before = findById(tx, 'addresses', order.getString('address'));
       const address = resolveAddress(tx, input.newAddress!, customer, {
         exact: true,
         currentAddressId: order.getString('address'),
       });
       order.set('address', address.id);
-      return change;
+      // a corrected address is where the customer's next order goes too
+      if (customer && address.getString('customer') === customer.id) {
+        makeDefaultAddress(tx, customer.id, address.id);
+      }
+      return logged(before ? addressSummary(before) : '');
     }
     case 'items': {
       const cat = currentCatalogue(tx);
       const before = storedLines(tx, cat, order);
-      const kept: KeptPrices = new Map();
-      for (const l of before) {
-        if (!kept.has(l.variantId)) kept.set(l.variantId, new Set());
-        kept.get(l.variantId)!.add(l.price);
-      }
-      const lines = priceLines(cat, input.newItems!, kept);
+      const lines = priceLines(cat, input.newItems!, keptLinesOf(before));
       deleteRows(tx, 'order_items', 'order', order.id);
       writeRows(tx, planLines(lines), { now: new DateTime().string(), order: order.id });
       order.set('total_price', totalOf(lines));
       moveStockTo(tx, order, user.id, stockNeeds(cat, lines.map(stockLineOf)), note + ' (засвар)');
       // the app sends empty texts here: the log keeps what the lines were and became
-      return {
-        ...change,
-        old: change.old || linesSummary(before),
-        new: change.new || linesSummary(lines),
-      };
+      return { ...change, old: linesSummary(before), new: change.new || linesSummary(lines) };
     }
     case 'status': {
+      const old = order.getString('status');
       order.set('status', cancelledStatus);
       moveStockTo(tx, order, user.id, new Map(), note + ' цуцлагдсан');
-      return change;
+      return logged(old);
     }
     case 'stage':
       moveStage(order, change);
@@ -160,21 +178,53 @@ function moveStage(order: pb.Record, change: ChangeEntry): void {
   if (stamp) order.set(stamp, step === 'forward' ? new DateTime().string() : '');
 }
 
+/** The version of the order the change was made on (the "updated" of the client's copy), or null for none. */
+function versionOf(c: pb.Context): string | null {
+  const values = c.request().header.values(versionHeader);
+  if (values.length === 0) return null;
+  if (values.length > 1) throw badRequest(`"${versionHeader}" нэг л удаа ирэх ёстой`);
+  return values[0];
+}
+
+/**
+ * Gives the saved order a version later than the one the change replaced: its save stamps the time, which two
+ * changes within one millisecond share. The moved value is written by statement after the save; the save's
+ * realtime event goes out after the commit with the record as it is then, so it carries the moved value.
+ */
+function moveVersionPast(tx: pb.Dao, order: pb.Record, replaced: string): string {
+  const saved = order.updated.string();
+  const version = nextVersion(replaced, saved);
+  if (version !== saved) {
+    tx.db()
+      .newQuery('UPDATE orders SET updated = {:v} WHERE id = {:id}')
+      .bind({ v: version, id: order.id })
+      .execute();
+    order.set('updated', version);
+  }
+  return version;
+}
+
+/**
+ * PATCH /api/orders/{id}. With the "If-Match" of the contract, the changes apply only to the version the
+ * client saw: an order changed since is refused (409) inside the transaction, before anything is written.
+ */
 export function handlePatch(c: pb.Context): void {
   answer(c, () => {
     const user = staffUser(c, stageRoles);
     const id = orderId(c);
+    const seen = versionOf(c);
     const input = parsePatch(parseJsonObject(readRawBody(c)));
     if (user.getString('role') === 'chef' && input.changes.some((ch) => ch.field !== 'stage')) {
       throw new HttpError(403, 'Тогооч зөвхөн захиалгын үе шатыг өөрчилж болно');
     }
     startRequest($app.dao());
-    inTransaction((tx) => {
+    const updated = inTransaction((tx) => {
       const order = findById(tx, 'orders', id);
       if (!order) throw new HttpError(404, 'Захиалга олдсонгүй');
-      if (order.getString('status') === cancelledStatus) {
-        throw new HttpError(409, 'Цуцлагдсан захиалгыг өөрчлөх боломжгүй');
-      }
+      if (order.getString('status') === cancelledStatus)
+        throw new HttpError(conflictStatus, cancelledOrderText);
+      const replaced = order.updated.string();
+      if (seen !== null && seen !== replaced) throw new HttpError(conflictStatus, staleCopyText);
       const log: Row[] = input.changes.map((change) => {
         const logged = applyChange(tx, order, user, change, input);
         return {
@@ -188,6 +238,7 @@ export function handlePatch(c: pb.Context): void {
         };
       });
       tx.saveRecord(order);
+      const version = moveVersionPast(tx, order, replaced);
       // the change log is read on demand, never followed live: its rows go in one statement
       insertRows(
         tx,
@@ -196,8 +247,9 @@ export function handlePatch(c: pb.Context): void {
         log,
         new DateTime().string(),
       );
+      return version;
     });
-    const changed: Changed = { success: true };
+    const changed: Changed = { success: true, updated };
     return [200, changed];
   });
 }

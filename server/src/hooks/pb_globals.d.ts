@@ -28,6 +28,7 @@ declare namespace pb {
     /** the record as it was loaded from the database (not refreshed by a save) */
     originalCopy(): Record;
     created: DateTime;
+    updated: DateTime;
   }
   interface Query {
     bind(params: { [key: string]: unknown }): Query;

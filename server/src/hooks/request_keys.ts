@@ -46,8 +46,8 @@ export const keyParams = (userId: string, rk: RequestKey) => ({ key_user: userId
 
 /**
  * The id of the live order in `found` (what `keyedOrder` gave), or null. A live order made
- * with another body refuses the request (409); an expired one gives its key up, which writes, so `dao` is the
- * request's transaction when `release` is set.
+ * with another body refuses the request (`KeyTakenError`); an expired one gives its key up, which writes, so
+ * `dao` is the request's transaction when `release` is set.
  */
 export function liveOrderOf(dao: pb.Dao, found: string, rk: RequestKey, release: boolean): string | null {
   if (found === '') return null;
@@ -62,10 +62,18 @@ export function liveOrderOf(dao: pb.Dao, found: string, rk: RequestKey, release:
     }
     return null;
   }
-  if (hash !== rk.hash) {
-    throw new HttpError(409, 'Энэ хүсэлтийн түлхүүрээр өөр агуулгатай захиалга аль хэдийн үүссэн байна');
-  }
+  if (hash !== rk.hash) throw new KeyTakenError(id);
   return id;
+}
+
+/**
+ * The refusal of a key that already made an order with another body (409). It names that order: a client
+ * whose answer was lost, and which changed the order before trying again, learns that its first try went in.
+ */
+export class KeyTakenError extends HttpError {
+  constructor(readonly orderId: string) {
+    super(409, 'Энэ хүсэлтийн түлхүүрээр өөр агуулгатай захиалга аль хэдийн үүссэн байна');
+  }
 }
 
 /** The id of the user's live order made with this key, or null, read on its own (see `liveOrderOf`). */

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, driverFromJson, type Driver } from '../../models/models';
 import { badgeText, DriversLogic, onDutyCount, type DriversBackend } from './drivers_logic';
+import { DOUBLE_TAP_MS } from '../../state/double_tap';
 
 const driver = (id: string, name: string, onDuty: boolean): Driver =>
   driverFromJson({ id, name, on_duty: onDuty, phone: null });
@@ -148,6 +149,24 @@ describe('toggle', () => {
     expect(flags(logic)).toBe('a:true b:true c:false');
     void logic.toggle(saraa!);
     expect(pb.writes).toHaveLength(2);
+  });
+
+  it('a double tap on a card makes one change, even when the first has ended by the second tap', async () => {
+    const { pb, logic } = await loaded();
+    const dorj = logic.state.drivers[1]!;
+    void logic.toggle(dorj);
+    await vi.advanceTimersByTimeAsync(150); // the change is written and shown
+    expect(flags(logic)).toBe('a:true b:true c:false');
+    await logic.toggle(logic.state.drivers[1]!);
+    await vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS);
+    expect(pb.writes).toEqual([['b', true]]);
+    expect(flags(logic)).toBe('a:true b:true c:false');
+    // a tap after the pause is a new one
+    void logic.toggle(logic.state.drivers[1]!);
+    expect(pb.writes).toEqual([
+      ['b', true],
+      ['b', false],
+    ]);
   });
 
   it('keeps the card as it was after a failed change and says "Алдаа гарлаа"', async () => {

@@ -1,6 +1,7 @@
 import type { Driver } from '../../models/models';
 import { errorText } from '../../models/models';
 import { ScreenStore, type Messages } from '../../state/screen_store';
+import { TapGate } from '../../state/double_tap';
 
 /** The part of `PbService` this screen uses. */
 export interface DriversBackend {
@@ -30,6 +31,8 @@ export function badgeText(drivers: readonly Driver[]): string | null {
 }
 
 export class DriversLogic extends ScreenStore<DriversState> {
+  private readonly taps = new TapGate();
+
   constructor(
     private readonly pb: DriversBackend,
     messages: Messages,
@@ -50,8 +53,9 @@ export class DriversLogic extends ScreenStore<DriversState> {
     );
   }
 
+  /** One tap of a driver's card; the second tap of a double tap changes nothing (not on, then off again). */
   async toggle(driver: Driver): Promise<void> {
-    if (this.state.togglingId !== null) return;
+    if (!this.taps.accepts(driver.id) || this.state.togglingId !== null) return;
     const onDuty = !driver.onDuty;
     this.update({ togglingId: driver.id });
     try {

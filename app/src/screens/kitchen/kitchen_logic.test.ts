@@ -70,14 +70,29 @@ describe('the kitchen screen', () => {
   it('"Эхлэх" and "Бэлэн" move the ticket on with the kitchen as the reason, each with its undo for 5 s', async () => {
     const { pb, logic } = await started();
     await logic.act(first);
-    expect(pb.updateOrderStage).toHaveBeenLastCalledWith('o1', 'new', 'cooking', 'Гал тогоо');
+    expect(pb.updateOrderStage).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 'o1' }),
+      'new',
+      'cooking',
+      'Гал тогоо',
+    );
     expect(pb.getKitchenOrders).toHaveBeenCalledTimes(1);
     expect(logic.state.moves.offers.get('o1')).toEqual({ from: 'new', to: 'cooking' });
     await logic.undo(first);
-    expect(pb.updateOrderStage).toHaveBeenLastCalledWith('o1', 'cooking', 'new', 'Гал тогоо');
+    expect(pb.updateOrderStage).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 'o1' }),
+      'cooking',
+      'new',
+      'Гал тогоо',
+    );
 
     await logic.act(second);
-    expect(pb.updateOrderStage).toHaveBeenLastCalledWith('o2', 'cooking', 'ready', 'Гал тогоо');
+    expect(pb.updateOrderStage).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 'o2' }),
+      'cooking',
+      'ready',
+      'Гал тогоо',
+    );
     await vi.advanceTimersByTimeAsync(UNDO_MS);
     expect(logic.state.moves.offers.size).toBe(0);
   });

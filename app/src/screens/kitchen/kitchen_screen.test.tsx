@@ -65,9 +65,19 @@ describe('the kitchen screen', () => {
     const pb = show([ticket('o1', 7, 0, 'new')]);
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Эхлэх' }));
-    expect(pb.updateOrderStage).toHaveBeenCalledWith('o1', 'new', 'cooking', 'Гал тогоо');
+    expect(pb.updateOrderStage).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'o1' }),
+      'new',
+      'cooking',
+      'Гал тогоо',
+    );
     await user.click(await screen.findByRole('button', { name: 'Буцаах' }));
-    expect(pb.updateOrderStage).toHaveBeenLastCalledWith('o1', 'cooking', 'new', 'Гал тогоо');
+    expect(pb.updateOrderStage).toHaveBeenLastCalledWith(
+      expect.objectContaining({ id: 'o1' }),
+      'cooking',
+      'new',
+      'Гал тогоо',
+    );
   });
 
   it('says so when there is nothing to cook', async () => {

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import { flowOf, item, order } from '../../models/catalogue_fixtures';
 import type { Order, OrderFlow, Stage } from '../../models/models';
 import { FakeOrdersFeed } from '../../state/fake_orders_feed';
+import type { StageCopy } from '../../state/stage_moves';
 import type { KitchenBackend } from './kitchen_logic';
 
 export const minute = 60_000;
@@ -37,7 +38,7 @@ export class FakeKitchenBackend extends FakeOrdersFeed implements KitchenBackend
   /** The next reads, answered in turn before falling back to `orders`. */
   nextReads: Promise<readonly Order[]>[] = [];
   readonly getKitchenOrders = vi.fn(() => this.nextReads.shift() ?? Promise.resolve(this.orders));
-  readonly updateOrderStage = vi.fn((_id: string, _old: Stage, _new: Stage, _reason: string): Promise<void> =>
-    Promise.resolve(),
+  readonly updateOrderStage = vi.fn(
+    (_copy: StageCopy, _old: Stage, _new: Stage, _reason: string): Promise<void> => Promise.resolve(),
   );
 }

@@ -41,8 +41,12 @@ export class NewOrderLogic extends NewOrderDerived {
   private readonly lookups = new LookupTurns();
   /** The address fields as they were when the number was completed: what a lookup answer may clear. */
   private addressAtLookup: AddressFormFields | null = null;
-  /** The key of the order being taken, sent with every try of its create; renewed once one succeeded. */
-  private requestKey: string | null = null;
+  /**
+   * The key of the order being taken and the number it was sent for: every try of one order's create carries
+   * it, so that after a lost answer the server tells what became of the earlier try. A created order,
+   * "Бүгдийг арилгах" and another number begin a new order, with a new key.
+   */
+  private attempt: { readonly key: string; readonly phone: string } | null = null;
   private readonly bankWrite: LatestWrite<string | null>;
 
   constructor(
@@ -279,8 +283,9 @@ export class NewOrderLogic extends NewOrderDerived {
     this.update({ cart: withDec(this.state.cart, index) });
   }
 
-  /** "Бүгдийг арилгах": empties the cart at once. */
+  /** "Бүгдийг арилгах": empties the cart at once; what is put in next is another order. */
   clearCart(): void {
+    this.attempt = null;
     this.update({ cart: [] });
   }
 
@@ -391,16 +396,16 @@ export class NewOrderLogic extends NewOrderDerived {
 
   private async create(): Promise<void> {
     const digits = this.digits;
-    // One key per order attempt: a retry of the same order (after a lost answer) is known to the server.
-    this.requestKey ??= newRequestKey();
+    const phone = digits.length >= PHONE_MAX_DIGITS ? digits : '';
+    if (this.attempt === null || this.attempt.phone !== phone) this.attempt = { key: newRequestKey(), phone };
     const created = await createAndPrint(
       this.deps,
       {
         address: this.hasAddress ? this.addressSelection : null,
-        phone: digits.length >= PHONE_MAX_DIGITS ? digits : '',
+        phone,
         cart: this.state.cart,
         notes: this.state.notes.trim(),
-        requestKey: this.requestKey,
+        requestKey: this.attempt.key,
       },
       (message, error) => this.snack(message, error),
     );
@@ -411,7 +416,7 @@ export class NewOrderLogic extends NewOrderDerived {
   private resetForNextOrder(): void {
     // A lookup still pending would otherwise refill the cleared form.
     this.lookups.restart();
-    this.requestKey = null;
+    this.attempt = null;
     this.update({
       phone: '',
       notes: '',

@@ -1,5 +1,6 @@
 import { errorText, orderFromJson, type AddressSelection } from '../../models/models';
 import type { CartItem } from '../../models/cart';
+import { takenOrder } from '../../services/pb_service';
 import type { NewOrderDeps } from './new_order_state';
 
 /** Said when a create tap waited for the number's lookup and it found a known customer. */
@@ -27,10 +28,15 @@ export interface OrderToSend {
   readonly requestKey: string;
 }
 
+/** Said when the order's earlier try, whose answer was lost, had made the order after all. */
+export const madeEarlier = (number: number) => `Захиалга #${number} өмнө үүссэн байна`;
+
 /**
  * Sends the order and prints its receipt, or keeps it for later when the printer is away; every outcome is
  * said through `snack`.
- * True when the order was created (a failed print does not undo that).
+ * True when the order was created (a failed print does not undo that), by this try or by an earlier one
+ * with the same key whose answer was lost: then that order is the one told and printed, and what the form
+ * holds now is not sent (the operator adds a change to it, or a new order, as they choose).
  */
 export async function createAndPrint(
   deps: NewOrderDeps,
@@ -44,18 +50,31 @@ export async function createAndPrint(
     snack(`Холболтын алдаа: ${errorText(e)}`, true);
     return false;
   }
+  const earlier = takenOrder(answer);
+  if (earlier !== null) {
+    snack(madeEarlier(earlier.number), false);
+    await printOrOwe(deps, earlier.order, snack);
+    return true;
+  }
   if (answer.success !== true) {
     const error = answer.error;
     snack(typeof error === 'string' && error !== '' ? error : 'Алдаа гарлаа', true);
     return false;
   }
   snack(`Захиалга #${String(answer.order_number ?? '')} амжилттай үүслээ!`, false);
-  if (answer.order !== undefined && answer.order !== null) {
-    try {
-      await deps.printer.printOrRemember(orderFromJson(answer.order));
-    } catch (e) {
-      snack(`Хэвлэхэд алдаа: ${errorText(e)}`, true);
-    }
-  }
+  if (answer.order !== undefined && answer.order !== null) await printOrOwe(deps, answer.order, snack);
   return true;
+}
+
+/** Prints a created order's receipt, or keeps it among those owed; a failure to print is said. */
+async function printOrOwe(
+  deps: NewOrderDeps,
+  order: unknown,
+  snack: (message: string, error: boolean) => void,
+): Promise<void> {
+  try {
+    await deps.printer.printOrRemember(orderFromJson(order));
+  } catch (e) {
+    snack(`Хэвлэхэд алдаа: ${errorText(e)}`, true);
+  }
 }

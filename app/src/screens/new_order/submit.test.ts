@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../models/models';
-import { accounts, catalogue, customer, fakePrinter, home, setUp } from './test_fixtures';
+import { accounts, catalogue, createdOrderJson, customer, fakePrinter, home, setUp } from './test_fixtures';
 import { deferred } from '../../test_support';
 import type { NewOrderLogic } from './new_order_logic';
 import { CUSTOMER_FOUND_TAP_AGAIN, DELIVERY_ADDRESS_MISSING } from './order_submit';
@@ -228,6 +228,80 @@ describe('submit', () => {
     await done;
     expect(t.snacks).toEqual([]);
     expect(t.logic.state.cart).toHaveLength(1);
+  });
+});
+
+describe('the key of an order attempt', () => {
+  it('stays with the order through lost answers, whatever changed; a new order of any kind gets a new one', async () => {
+    const t = setUp();
+    t.logic.mount();
+    await flush();
+    const keys = () => t.pb.createOrder.mock.calls.map((c) => c[4]);
+    const lost = async () => {
+      t.pb.createOrder.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+      await t.logic.submit();
+    };
+    addCola(t.logic);
+    await lost();
+    addCola(t.logic); // the operator changes the cart after the lost answer
+    await lost();
+    expect(keys()[1]).toBe(keys()[0]);
+
+    // "Бүгдийг арилгах": what comes next is another order
+    t.logic.clearCart();
+    addCola(t.logic);
+    await lost();
+    expect(keys()[2]).not.toBe(keys()[1]);
+
+    // another number: another customer's order
+    t.logic.onPhoneChanged('88112233');
+    await vi.advanceTimersByTimeAsync(400);
+    t.logic.choosePickup();
+    await lost();
+    expect(keys()[3]).not.toBe(keys()[2]);
+    // the same number typed again is still the same order
+    t.logic.onPhoneChanged('8811223');
+    t.logic.onPhoneChanged('88112233');
+    await vi.advanceTimersByTimeAsync(400);
+    t.logic.choosePickup();
+    await t.logic.submit();
+    expect(keys()[4]).toBe(keys()[3]);
+
+    // created: the next order starts afresh
+    addCola(t.logic);
+    await t.logic.submit();
+    expect(new Set(keys()).size).toBe(4);
+    expect(keys().every((k) => /^[0-9a-f-]{36}$/.test(k ?? ''))).toBe(true);
+  });
+});
+
+describe('a create whose earlier answer was lost', () => {
+  it('learns the order that try made: tells its number, prints it, clears the form, and starts a new key', async () => {
+    const t = setUp({}, fakePrinter(true));
+    t.logic.mount();
+    await flush();
+    addCola(t.logic);
+    t.pb.createOrder.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await t.logic.submit();
+    addCola(t.logic); // changed before the next tap
+    t.pb.createOrder.mockResolvedValueOnce({
+      success: false,
+      error: 'Энэ хүсэлтийн түлхүүрээр өөр агуулгатай захиалга аль хэдийн үүссэн байна',
+      order_number: 7,
+      order: createdOrderJson,
+    });
+    await t.logic.submit();
+    expect(t.snacks.at(-1)).toEqual({ text: 'Захиалга #7 өмнө үүссэн байна', error: false });
+    expect(t.printer.printOrder.mock.calls.map((c) => c[0].id)).toEqual(['ord-1']);
+    expect(t.logic.state).toMatchObject({ cart: [], phone: '', submitting: false });
+
+    // the next customer's order goes with a key of its own
+    addCola(t.logic);
+    await t.logic.submit();
+    const keys = t.pb.createOrder.mock.calls.map((c) => c[4]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
+    expect(t.snacks.at(-1)).toEqual({ text: 'Захиалга #7 амжилттай үүслээ!', error: false });
   });
 });
 

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ProductVariant, SimpleProduct } from '../../models/models';
+import type { Order, ProductVariant, SimpleProduct } from '../../models/models';
 import { EditEntry, EditItemsLogic, type EditItemsDeps } from './edit_items_logic';
+import { OrderConflict } from '../../services/pb_service';
+import { staleCopyText } from '../../../../server/src/hooks/contract/order_wire';
 import { catalogue, cola, item, order, pepL, pizzas, set } from '../../models/catalogue_fixtures';
 import { deferred } from '../../test_support';
 import type { PizzaItemEditorInput, PizzaItemResult } from './pizza_item_editor_logic';
@@ -33,7 +35,9 @@ function setup(overrides: Partial<EditItemsDeps> = {}, items = [storedPep, store
     messages: { success: vi.fn<(t: string) => void>(), error: vi.fn<(t: string) => void>() },
     pickProduct: vi.fn<(v: readonly ProductVariant[]) => Promise<ProductVariant | null>>(async () => null),
     editPizza: vi.fn<(i: PizzaItemEditorInput) => Promise<PizzaItemResult | null>>(async () => null),
+    refresh: vi.fn<(id: string) => Promise<Order | null>>(async () => null),
     saved: vi.fn<() => void>(),
+    cancelled: vi.fn<(order: Order) => void>(),
   };
   // The fakes that an override replaced are not the ones the logic calls; tests keep their own handle on those.
   const logic = new EditItemsLogic({ ...deps, ...overrides });
@@ -121,8 +125,9 @@ describe('the edit items sheet', () => {
 
     logic.setReason('  хэрэглэгч залгасан ');
     await logic.save();
+    // made on the copy the sheet opened on
     expect(deps.pb.updateOrderItems).toHaveBeenCalledWith(
-      'o1',
+      deps.order,
       [storedPep, storedSet, retired].map((i) => EditEntry.fromItem(i).toPayload()),
       'хэрэглэгч залгасан',
     );
@@ -275,5 +280,67 @@ describe('the edit items sheet', () => {
     await Promise.all([adding, configuring, save]);
     expect(logic.state.entries.map((e) => e.quantity)).toEqual([2, 1, 1]);
     expect(deps.saved).not.toHaveBeenCalled();
+  });
+});
+
+describe('a save that finds the order changed on another device', () => {
+  const later = '2025-01-31 16:05:00.000Z';
+
+  it('reopens on the lines as they are now, says what changed there, and saves on that copy next', async () => {
+    const { logic, deps } = setup({}, [storedPep]);
+    const cola1 = item({ productVariantId: 'v-cola', productName: 'Кола', unitPrice: 3000 });
+    const now = order({ items: [storedPep, cola1], updated: later });
+    deps.refresh.mockResolvedValueOnce(now);
+    deps.pb.updateOrderItems.mockRejectedValueOnce(new OrderConflict(staleCopyText));
+    logic.setReason('нэг нэмэв');
+    logic.plus(0);
+    await logic.save();
+    expect(deps.messages.error).toHaveBeenCalledExactlyOnceWith(staleCopyText);
+    expect(deps.refresh).toHaveBeenCalledWith('o1');
+    expect(logic.state).toMatchObject({ base: now, saving: false, reason: 'нэг нэмэв' });
+    expect(logic.state.entries.map((e) => [e.productVariantId, e.quantity])).toEqual([
+      ['v-pep-l', 2],
+      ['v-cola', 1],
+    ]);
+    expect(logic.state.changedElsewhere).toEqual({ lines: ['+ 1× Кола'] });
+    expect(deps.saved).not.toHaveBeenCalled();
+
+    await logic.save();
+    expect(deps.pb.updateOrderItems).toHaveBeenLastCalledWith(now, expect.any(Array), 'нэг нэмэв');
+    expect(deps.saved).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the operator's lines when only the order's other details changed there", async () => {
+    const { logic, deps } = setup({}, [storedPep]);
+    deps.refresh.mockResolvedValueOnce(order({ items: [storedPep], driverId: 'd1', updated: later }));
+    deps.pb.updateOrderItems.mockRejectedValueOnce(new OrderConflict(staleCopyText));
+    logic.setReason('r');
+    logic.plus(0);
+    await logic.save();
+    expect(logic.state.entries.map((e) => e.quantity)).toEqual([3]);
+    expect(logic.state.changedElsewhere).toEqual({ lines: [] });
+    expect(logic.state.base.updated).toBe(later);
+  });
+
+  it('gives way when the order was cancelled there; keeps its copy when the order cannot be read', async () => {
+    const { logic, deps } = setup({}, [storedPep]);
+    const gone = order({ items: [storedPep], status: 'cancelled', updated: later });
+    deps.refresh.mockResolvedValueOnce(gone);
+    deps.pb.updateOrderItems.mockRejectedValueOnce(
+      new OrderConflict('Цуцлагдсан захиалгыг өөрчлөх боломжгүй'),
+    );
+    logic.setReason('r');
+    await logic.save();
+    expect(deps.cancelled).toHaveBeenCalledExactlyOnceWith(gone);
+
+    const unread = setup({}, [storedPep]);
+    unread.deps.pb.updateOrderItems.mockRejectedValueOnce(new OrderConflict(staleCopyText));
+    unread.logic.setReason('r');
+    await unread.logic.save();
+    expect(unread.logic.state).toMatchObject({
+      base: unread.deps.order,
+      changedElsewhere: null,
+      saving: false,
+    });
   });
 });

@@ -1,12 +1,14 @@
 import {
   errorText,
+  isCancelled,
   type Order,
   type OrderItem,
   type ProductVariant,
   type SimpleProduct,
 } from '../../models/models';
 import { ScreenStore, type Messages } from '../../state/screen_store';
-import type { LineBody } from '../../services/pb_service';
+import { OrderConflict, type LineBody, type OrderCopy } from '../../services/pb_service';
+import { itemsChanges } from './items_changes';
 import type { PizzaItemEditorInput, PizzaItemResult } from './pizza_item_editor_logic';
 
 interface EditEntryFields {
@@ -149,11 +151,36 @@ export function entriesTotal(entries: readonly EditEntry[]): number {
 }
 
 export interface EditItemsState {
+  /** The copy of the order the lines are changed on: the one the sheet opened on, or the one read after the
+   *  order was found changed elsewhere. The save names it. */
+  readonly base: Order;
   readonly entries: readonly EditEntry[];
   readonly reason: string;
   readonly saving: boolean;
   readonly pizzas: readonly SimpleProduct[];
+  /** Said after a save found the order changed on another device; null until then. */
+  readonly changedElsewhere: ChangedElsewhere | null;
 }
+
+/** What the sheet says after the order was found changed on another device while it was open. */
+export interface ChangedElsewhere {
+  /** What became of the lines there ("+ 1× Кока-Кола", …); empty when only other details changed. */
+  readonly lines: readonly string[];
+}
+
+/** The notice over lines that were changed elsewhere: the sheet now shows them. */
+export const LINES_CHANGED_ELSEWHERE =
+  'Өөр төхөөрөмж дээр бараа өөрчлөгдсөн тул шинэ жагсаалтаар дахин нээв:';
+/** The notice when only the order's other details changed elsewhere: the operator's lines are kept. */
+export const OTHER_DETAILS_CHANGED_ELSEWHERE =
+  'Захиалгын бусад мэдээлэл өөрчлөгдсөн, бараа нь хэвээр тул таны засвар үлдсэн. Дахин хадгална уу.';
+
+/** How the sheet closed. */
+export type EditItemsOutcome =
+  | { readonly kind: 'saved' }
+  | { readonly kind: 'dismissed' }
+  /** the order was found cancelled when the save was sent: the sheet gives way to that copy */
+  | { readonly kind: 'cancelled'; readonly order: Order };
 
 /** What the sheet needs from outside: the two server calls, the other sheets, and where messages go. */
 export interface EditItemsDeps {
@@ -161,8 +188,12 @@ export interface EditItemsDeps {
   readonly variants: readonly ProductVariant[];
   readonly pb: {
     getPizzasForSet(): Promise<SimpleProduct[]>;
-    updateOrderItems(orderId: string, items: readonly LineBody[], reason: string): Promise<void>;
+    updateOrderItems(copy: OrderCopy, items: readonly LineBody[], reason: string): Promise<void>;
   };
+  /** Reads the order afresh (and shows it so in the day's list); null when it cannot be read now. */
+  readonly refresh: (orderId: string) => Promise<Order | null>;
+  /** Closes the sheet because the order was found cancelled: `order` is that copy. */
+  readonly cancelled: (order: Order) => void;
   /** Where the sheet's messages go (the today's orders screen's snack bar, so they outlive the sheet). */
   readonly messages: Messages;
   readonly pickProduct: (variants: readonly ProductVariant[]) => Promise<ProductVariant | null>;
@@ -177,7 +208,14 @@ export interface EditItemsDeps {
  */
 export class EditItemsLogic extends ScreenStore<EditItemsState> {
   constructor(private readonly deps: EditItemsDeps) {
-    super({ entries: deps.order.items.map(EditEntry.fromItem), reason: '', saving: false, pizzas: [] });
+    super({
+      base: deps.order,
+      entries: deps.order.items.map(EditEntry.fromItem),
+      reason: '',
+      saving: false,
+      pizzas: [],
+      changedElsewhere: null,
+    });
   }
 
   protected override onStart(): void {
@@ -242,6 +280,11 @@ export class EditItemsLogic extends ScreenStore<EditItemsState> {
     this.update({ entries: this.state.entries.map((e) => (e === entry ? e.applyConfig(result) : e)) });
   }
 
+  /**
+   * Saves every line, made on the copy the sheet holds. When the order was changed on another device since,
+   * nothing was written: the sheet reads it again and says what changed there, going on from the fresh lines
+   * (or keeping the operator's, when only other details changed); a cancelled order closes the sheet.
+   */
   async save(): Promise<void> {
     if (this.state.saving) return;
     const reason = this.state.reason.trim();
@@ -250,15 +293,36 @@ export class EditItemsLogic extends ScreenStore<EditItemsState> {
     this.update({ saving: true });
     try {
       await this.deps.pb.updateOrderItems(
-        this.deps.order.id,
+        this.state.base,
         this.state.entries.map((e) => e.toPayload()),
         reason,
       );
       if (this.alive) this.deps.saved();
     } catch (error) {
-      this.deps.messages.error(`Алдаа: ${errorText(error)}`);
+      if (error instanceof OrderConflict) {
+        this.deps.messages.error(error.message);
+        await this.rebase();
+      } else {
+        this.deps.messages.error(`Алдаа: ${errorText(error)}`);
+      }
       this.update({ saving: false });
     }
+  }
+
+  /** Goes on from the order as it is now, after a save found it changed elsewhere. */
+  private async rebase(): Promise<void> {
+    const fresh = await this.deps.refresh(this.state.base.id);
+    if (fresh === null || !this.alive) return;
+    if (isCancelled(fresh)) {
+      this.deps.cancelled(fresh);
+      return;
+    }
+    const lines = itemsChanges(this.state.base.items, fresh.items);
+    this.update({
+      base: fresh,
+      changedElsewhere: { lines },
+      ...(lines.length > 0 ? { entries: fresh.items.map(EditEntry.fromItem) } : {}),
+    });
   }
 
   private replace(index: number, change: (entry: EditEntry) => EditEntry): void {

@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { EditItemsSheet } from './edit_items_sheet';
+import type { EditItemsOutcome } from './edit_items_logic';
 import { catalogue, item, order, pizzas } from '../../models/catalogue_fixtures';
+import { BACKDROP_LABEL } from '../../widgets/bottom_sheet';
+import { handleBack } from '../../widgets/back_stack';
+import { deferred } from '../../test_support';
 
 afterEach(cleanup);
 
@@ -25,9 +29,17 @@ function renderSheet() {
     updateOrderItems: vi.fn(async () => {}),
   };
   const messages = { success: vi.fn(), error: vi.fn() };
-  const onClose = vi.fn<(saved: boolean) => void>();
+  const onClose = vi.fn<(outcome: EditItemsOutcome) => void>();
   render(
-    <EditItemsSheet open order={stored} variants={catalogue} pb={pb} messages={messages} onClose={onClose} />,
+    <EditItemsSheet
+      open
+      order={stored}
+      variants={catalogue}
+      pb={pb}
+      refresh={async () => null}
+      messages={messages}
+      onClose={onClose}
+    />,
   );
   return { pb, messages, onClose, user: userEvent.setup({ delay: null }) };
 }
@@ -86,9 +98,9 @@ describe('EditItemsSheet', () => {
 
     await user.type(screen.getByLabelText('Өөрчлөлтийн шалтгаан *'), 'тал тал болгосон');
     await user.click(byText('Хадгалах'));
-    await waitFor(() => expect(onClose).toHaveBeenCalledWith(true));
+    await waitFor(() => expect(onClose).toHaveBeenCalledWith({ kind: 'saved' }));
     expect(pb.updateOrderItems).toHaveBeenCalledWith(
-      'o1',
+      stored,
       [
         expect.objectContaining({
           is_half_half: true,
@@ -102,4 +114,19 @@ describe('EditItemsSheet', () => {
     );
     // The wait for the editor's closing animation alone may take up to 5 s on a loaded machine.
   }, 20_000);
+
+  it('holds itself open while its save is under way, so the save is always told', async () => {
+    const { user, pb, onClose } = renderSheet();
+    const saved = deferred<void>();
+    pb.updateOrderItems.mockReturnValueOnce(saved.promise);
+    await user.type(screen.getByLabelText('Өөрчлөлтийн шалтгаан *'), 'нэмсэн');
+    await user.click(byText('Хадгалах'));
+    expect(byText('Хадгалах')).toBeDisabled();
+    // the back button and a tap beside the sheet both wait for the answer
+    handleBack();
+    await user.click(document.querySelector<HTMLElement>(`[aria-label="${BACKDROP_LABEL}"]`)!);
+    expect(onClose).not.toHaveBeenCalled();
+    saved.resolve();
+    await waitFor(() => expect(onClose).toHaveBeenCalledExactlyOnceWith({ kind: 'saved' }));
+  });
 });

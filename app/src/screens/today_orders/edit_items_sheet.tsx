@@ -15,13 +15,21 @@ import { formatMoney, type Order, type ProductVariant } from '../../models/model
 import { useScreenLogic, type Messages } from '../../state/screen_store';
 import { useListenable } from '../../state/listenable';
 import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
-import { EditItemsLogic, type EditEntry, type EditItemsDeps } from './edit_items_logic';
+import {
+  EditItemsLogic,
+  LINES_CHANGED_ELSEWHERE,
+  OTHER_DETAILS_CHANGED_ELSEWHERE,
+  type ChangedElsewhere,
+  type EditEntry,
+  type EditItemsDeps,
+  type EditItemsOutcome,
+} from './edit_items_logic';
 import { QuantityStepper } from '../../widgets/catalogue_pieces';
 import { SheetFooter } from '../../widgets/sheet_footer';
 import { usePizzaItemEditor } from './pizza_item_editor';
 import { useProductSelectSheet } from './product_select_sheet';
 import { sp } from '../../theme';
-import { brand, status, surface, text } from '../../theme_tokens';
+import { brand, highlight, status, surface, text } from '../../theme_tokens';
 
 const STOPS = SHEET_STOPS.large;
 
@@ -31,14 +39,24 @@ export interface EditItemsSheetProps {
   /** The active variants: what can be added, and which lines are pizzas that can be configured. */
   variants: readonly ProductVariant[];
   pb: EditItemsDeps['pb'];
+  /** Reads the order afresh after a save found it changed elsewhere. */
+  refresh: EditItemsDeps['refresh'];
   /** The messages of the screen that opened the sheet, so they stay after it closes. */
   messages: Messages;
-  /** True after a save; false when the sheet was dismissed (nothing was written then). */
-  onClose: (saved: boolean) => void;
+  /** How it closed: saved, dismissed (nothing was written then), or given way to the order found cancelled. */
+  onClose: (outcome: EditItemsOutcome) => void;
 }
 
 /** Changes the lines of an existing order and saves them, with a reason, in one call. */
-export function EditItemsSheet({ open, order, variants, pb, messages, onClose }: EditItemsSheetProps) {
+export function EditItemsSheet({
+  open,
+  order,
+  variants,
+  pb,
+  refresh,
+  messages,
+  onClose,
+}: EditItemsSheetProps) {
   const { showProductSelectSheet, sheet: productSheet } = useProductSelectSheet();
   const { showPizzaItemEditor, sheet: pizzaSheet } = usePizzaItemEditor();
   const closeRef = useRef(onClose);
@@ -52,20 +70,33 @@ export function EditItemsSheet({ open, order, variants, pb, messages, onClose }:
         messages: m,
         pickProduct: showProductSelectSheet,
         editPizza: showPizzaItemEditor,
+        refresh,
         saved: () => {
           logic.dispose();
-          closeRef.current(true);
+          closeRef.current({ kind: 'saved' });
+        },
+        cancelled: (cancelled) => {
+          logic.dispose();
+          closeRef.current({ kind: 'cancelled', order: cancelled });
         },
       }),
     messages,
   );
   const dismiss = useCallback(() => {
     logic.dispose();
-    closeRef.current(false);
+    closeRef.current({ kind: 'dismissed' });
   }, [logic]);
+  // A save under way holds the sheet: its answer, saved or not, is told here and decides what follows.
+  const saving = useListenable(logic, () => logic.state.saving);
   return (
     <>
-      <BottomSheet open={open} onClose={dismiss} stops={STOPS} label={`Бараа засах · #${order.orderNumber}`}>
+      <BottomSheet
+        open={open}
+        onClose={dismiss}
+        dismissible={!saving}
+        stops={STOPS}
+        label={`Бараа засах · #${order.orderNumber}`}
+      >
         <EditItemsBody logic={logic} order={order} />
       </BottomSheet>
       {productSheet}
@@ -83,6 +114,7 @@ function EditItemsBody({ logic, order }: { logic: EditItemsLogic; order: Order }
         <Typography sx={{ fontWeight: 700, fontSize: sp(17) }}>Бараа засах · #{order.orderNumber}</Typography>
       </Box>
       <Divider sx={{ mb: 1.5 }} />
+      {s.changedElsewhere && <ChangedElsewhereNotice changed={s.changedElsewhere} />}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {s.entries.map((entry, index) => (
           <EntryTile
@@ -140,6 +172,33 @@ function EditItemsBody({ logic, order }: { logic: EditItemsLogic; order: Order }
           </Button>
         </Box>
       </SheetFooter>
+    </Box>
+  );
+}
+
+/** What the sheet says after its save found the order changed on another device. */
+function ChangedElsewhereNotice({ changed }: { changed: ChangedElsewhere }) {
+  return (
+    <Box
+      role="status"
+      data-testid="changed-elsewhere"
+      sx={{
+        mb: 1.5,
+        p: 1.5,
+        borderRadius: '12px',
+        bgcolor: highlight.surface,
+        border: 1,
+        borderColor: highlight.border,
+      }}
+    >
+      <Typography sx={{ fontWeight: 600, fontSize: sp(14), color: highlight.text }}>
+        {changed.lines.length > 0 ? LINES_CHANGED_ELSEWHERE : OTHER_DETAILS_CHANGED_ELSEWHERE}
+      </Typography>
+      {changed.lines.map((line) => (
+        <Typography key={line} sx={{ fontSize: sp(14), color: text.body }}>
+          {line}
+        </Typography>
+      ))}
     </Box>
   );
 }

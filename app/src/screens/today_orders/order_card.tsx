@@ -97,14 +97,19 @@ export function PayBadge({ paymentType }: { paymentType: string }) {
   );
 }
 
-/** Three equal segments; the stored type is filled indigo. Disabled (50 %) while the order is busy. */
+/**
+ * Three equal segments; the stored type is filled indigo. Disabled (50 %) while the order is busy; the type
+ * tapped for the change under way is outlined with a spinner until the change ends.
+ */
 export function PaySwitcher({
   paymentType,
   busy,
+  pending = null,
   onChange,
 }: {
   paymentType: string;
   busy: boolean;
+  pending?: string | null;
   onChange: (type: string) => void;
 }) {
   return (
@@ -124,21 +129,26 @@ export function PaySwitcher({
     >
       {paymentTypes.map(({ key, label }) => {
         const selected = key === paymentType;
+        const tapped = key === pending;
         return (
           <ButtonBase
             key={key}
             aria-pressed={selected}
+            aria-busy={tapped || undefined}
             disabled={busy}
             onClick={own(() => onChange(key))}
             sx={{
               minHeight: 48,
+              gap: 0.5,
               fontSize: sp(14),
-              fontWeight: selected ? 700 : 500,
-              color: selected ? brand.onBrand : text.body,
+              fontWeight: selected || tapped ? 700 : 500,
+              color: selected ? brand.onBrand : tapped ? brand.indigo : text.body,
               bgcolor: selected ? brand.indigo : surface.paper,
+              boxShadow: tapped ? `inset 0 0 0 2px ${brand.indigo}` : 'none',
               '& + &': { borderLeft: `1px solid ${surface.border}` },
             }}
           >
+            {tapped && <CircularProgress size={14} thickness={5} color="inherit" />}
             {label}
           </ButtonBase>
         );
@@ -191,6 +201,8 @@ export interface OrderCardProps {
   order: Order;
   printing: boolean;
   busy: boolean;
+  /** The payment type tapped for the change under way, or null. */
+  pendingPayment?: string | null;
   onPrint: (order: Order) => void;
   onPickDriver: (order: Order) => void;
   onOpenDetail: (order: Order) => void;
@@ -209,6 +221,7 @@ export function OrderCard({
   order,
   printing,
   busy,
+  pendingPayment = null,
   onPrint,
   onPickDriver,
   onOpenDetail,
@@ -331,6 +344,7 @@ export function OrderCard({
             <PaySwitcher
               paymentType={order.paymentType}
               busy={busy}
+              pending={pendingPayment}
               onChange={(type) => onChangePayment(order, type)}
             />
             <DriverChip driverName={order.driverName} busy={busy} onPick={() => onPickDriver(order)} />

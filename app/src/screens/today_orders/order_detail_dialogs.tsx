@@ -13,7 +13,6 @@ import {
   notesResult,
   phoneInput,
   phoneResult,
-  PHONE_DIGITS,
   type NotesResult,
   type PhoneResult,
 } from './order_detail_logic';
@@ -98,7 +97,9 @@ export function PhoneDialog({ open, oldPhone, onClose }: DialogProps<PhoneResult
           onChange={(e) => setPhone(phoneInput(e.target.value))}
           fullWidth
           slotProps={{
-            htmlInput: { inputMode: 'tel', type: 'tel', maxLength: PHONE_DIGITS, autoComplete: 'off' },
+            // No length limit on the field itself: it would cut a pasted "9911-2233" before its digits
+            // are kept; `phoneInput` keeps eight.
+            htmlInput: { inputMode: 'tel', type: 'tel', autoComplete: 'off' },
           }}
         />
         <TextField label="Шалтгаан *" value={reason} onChange={(e) => setReason(e.target.value)} fullWidth />

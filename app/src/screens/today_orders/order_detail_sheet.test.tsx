@@ -37,11 +37,14 @@ function renderSheet(shown: Order, orders?: Order[]) {
     updateOrderPhone: vi.fn(async () => {}),
     cancelOrder: vi.fn(async () => {}),
     getActiveVariants: vi.fn(async () => []),
+    getOrder: vi.fn(async (): Promise<Order> => delivered),
   };
   const host = {
     silentReload: vi.fn(async () => {}),
     snack: vi.fn<(text: string, error: boolean) => void>(),
-    print: vi.fn(async () => {}),
+    print: vi.fn(async () => true),
+    refreshOrder: vi.fn(async () => null),
+    openDetail: vi.fn(),
   };
   const onClose = vi.fn();
   const services = {
@@ -115,9 +118,40 @@ describe('OrderDetailSheet', () => {
     await user.type(within(dialog).getByLabelText('Шалтгаан *'), 'залгасан');
     await user.click(save);
     await waitFor(() => expect(host.snack).toHaveBeenCalledWith('Утас шинэчлэгдлээ', false));
-    expect(pb.updateOrderPhone).toHaveBeenCalledWith('o1', '', '88112233', 'залгасан');
+    expect(pb.updateOrderPhone).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'o1' }),
+      '',
+      '88112233',
+      'залгасан',
+    );
     expect(onClose).toHaveBeenCalled();
   });
+
+  it('says when the list holds the order without its lines; a failed read of them opens no edit sheet', async () => {
+    const { user, pb, host, onClose } = renderSheet({ ...delivered, items: [] });
+    expect(sheet()).toHaveTextContent('Барааны мэдээлэл уншигдаагүй байна');
+    expect(within(sheet()).queryAllByTestId('detail-item')).toHaveLength(0);
+    pb.getOrder.mockRejectedValueOnce(new Error('Order fetch failed (502)'));
+    await user.click(button('Бараа засах'));
+    await waitFor(() =>
+      expect(host.snack).toHaveBeenCalledWith('Бараа уншихад алдаа: Order fetch failed (502)', true),
+    );
+    expect(onClose).not.toHaveBeenCalled();
+    expect(button('Бараа засах')).toBeEnabled();
+  });
+
+  it.each(['9911-2233', '9911 2233', '+9911 2233 5'])(
+    'the phone dialog keeps eight digits of a pasted "%s"',
+    async (pasted) => {
+      const { user } = renderSheet(delivered);
+      await user.click(button('Утас засах'));
+      const dialog = await screen.findByRole('dialog', { name: 'Утас солих' });
+      const number = within(dialog).getByLabelText('Шинэ дугаар *');
+      await user.click(number);
+      await user.paste(pasted);
+      expect(number).toHaveValue('99112233');
+    },
+  );
 
   it('the cancel dialog re-reads its reason on every keystroke', async () => {
     const { user, pb, host } = renderSheet(delivered);
@@ -135,6 +169,6 @@ describe('OrderDetailSheet', () => {
     await user.type(reason, 'хэрэглэгч болисон');
     await user.click(confirm);
     await waitFor(() => expect(host.snack).toHaveBeenCalledWith('Захиалга цуцлагдлаа', false));
-    expect(pb.cancelOrder).toHaveBeenCalledWith('o1', 'active', 'хэрэглэгч болисон');
+    expect(pb.cancelOrder).toHaveBeenCalledWith(delivered, 'active', 'хэрэглэгч болисон');
   });
 });

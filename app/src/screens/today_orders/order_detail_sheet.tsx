@@ -1,6 +1,7 @@
 import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import CancelRounded from '@mui/icons-material/CancelRounded';
@@ -26,14 +27,19 @@ import { useServices } from '../../services/services_context';
 import { useAddressEditSheet } from '../../widgets/address_edit_sheet';
 import { BottomSheet, SHEET_STOPS } from '../../widgets/bottom_sheet';
 import { EditItemsSheet } from './edit_items_sheet';
+import type { EditItemsOutcome } from './edit_items_logic';
 import { useSheetRequest } from '../../widgets/sheet_request';
 import { useScreenLogic } from '../../state/screen_store';
+import { useListenable } from '../../state/listenable';
 import { useOrderDetailDialogs } from './order_detail_dialogs';
-import { OrderDetailLogic, type OrderDetailHost } from './order_detail_logic';
+import { OrderDetailLogic, type DetailAction, type OrderDetailHost } from './order_detail_logic';
 import { sp } from '../../theme';
 import { brand, highlight, surface, text } from '../../theme_tokens';
 
 export type { OrderDetailHost } from './order_detail_logic';
+
+/** Said in place of the lines when the day's list holds the order without them. */
+export const NO_ITEMS_TEXT = 'Барааны мэдээлэл уншигдаагүй байна';
 
 export interface OrderDetailSheetProps {
   /** The order whose card was tapped; null while the sheet is closed. */
@@ -61,7 +67,7 @@ export function OrderDetailSheet({ order, orders, host, onClose, badges }: Order
   const { pb, printer, receipts } = useServices();
   const { showAddressEditSheet, sheet: addressSheet } = useAddressEditSheet();
   const { askNotes, askPhone, askReason, dialogs } = useOrderDetailDialogs();
-  const editing = useSheetRequest<EditRequest, boolean>();
+  const editing = useSheetRequest<EditRequest, EditItemsOutcome>();
   const shown = order === null ? null : (orders?.find((o) => o.id === order.id) ?? order);
   const refs = useRef({ shown, host, onClose });
   refs.current = { shown, host, onClose };
@@ -78,14 +84,17 @@ export function OrderDetailSheet({ order, orders, host, onClose, badges }: Order
           receipts,
           host: {
             silentReload: () => refs.current.host.silentReload(),
-            print: (o) => refs.current.host.print(o),
+            print: (o, mark) => refs.current.host.print(o, mark),
+            refreshOrder: (id) => refs.current.host.refreshOrder(id),
+            openDetail: (o) => refs.current.host.openDetail(o),
           },
           prompts: {
             askNotes,
             askPhone,
             askReason,
             showAddressEditSheet: (a, requireReason, title) => showAddressEditSheet(a, requireReason, title),
-            editItems: async (o, variants) => (await editing.show({ order: o, variants })) === true,
+            editItems: async (o, variants) =>
+              (await editing.show({ order: o, variants })) ?? { kind: 'dismissed' },
           },
           shownOrderId: () => refs.current.shown?.id ?? null,
           close: () => refs.current.onClose(),
@@ -114,8 +123,9 @@ export function OrderDetailSheet({ order, orders, host, onClose, badges }: Order
           order={edit.args.order}
           variants={edit.args.variants}
           pb={pb}
+          refresh={(id) => refs.current.host.refreshOrder(id)}
           messages={messages}
-          onClose={(saved) => editing.finish(edit.key, saved)}
+          onClose={(outcome) => editing.finish(edit.key, outcome)}
         />
       )}
     </>
@@ -199,6 +209,12 @@ function DetailBody({
 }) {
   const guest = isGuestOrder(order);
   const address = order.address;
+  const busy = useListenable(logic, () => logic.busyWith(order));
+  // One change of an order at a time; the one under way shows its progress on its own button.
+  const action = (name: DetailAction, icon: ReactNode) => ({
+    disabled: busy !== null,
+    startIcon: busy === name ? <CircularProgress size={18} color="inherit" /> : icon,
+  });
   return (
     <Box sx={{ px: 2 }} data-testid="order-detail">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', pb: 1.5 }}>
@@ -248,16 +264,21 @@ function DetailBody({
       )}
       <Typography sx={headingSx}>БАРАА</Typography>
       <Box sx={boxSx}>
-        {order.items.map((item, i) => (
-          <ItemRow key={i} item={item} />
-        ))}
+        {order.items.length === 0 ? (
+          // The day's list was read without lines (its full read failed): say so rather than show none.
+          <Typography data-testid="detail-no-items" sx={{ py: 1, color: text.muted }}>
+            {NO_ITEMS_TEXT}
+          </Typography>
+        ) : (
+          order.items.map((item, i) => <ItemRow key={i} item={item} />)
+        )}
       </Box>
       {!isCancelled(order) && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2 }}>
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button
               variant="outlined"
-              startIcon={<ShoppingBagRounded />}
+              {...action('items', <ShoppingBagRounded />)}
               sx={actionSx}
               onClick={() => void logic.editItems(order)}
             >
@@ -265,7 +286,7 @@ function DetailBody({
             </Button>
             <Button
               variant="outlined"
-              startIcon={<EditNoteRounded />}
+              {...action('notes', <EditNoteRounded />)}
               sx={actionSx}
               onClick={() => void logic.editNotes(order)}
             >
@@ -275,7 +296,7 @@ function DetailBody({
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button
               variant="outlined"
-              startIcon={<LocationOnRounded />}
+              {...action('address', <LocationOnRounded />)}
               sx={actionSx}
               onClick={() => void logic.editAddress(order)}
             >
@@ -283,7 +304,7 @@ function DetailBody({
             </Button>
             <Button
               variant="outlined"
-              startIcon={guest ? <PhoneRounded /> : <EditRounded />}
+              {...action('phone', guest ? <PhoneRounded /> : <EditRounded />)}
               sx={actionSx}
               onClick={() => void logic.editPhone(order)}
             >
@@ -293,7 +314,7 @@ function DetailBody({
           <Button
             variant="contained"
             color="error"
-            startIcon={<CancelRounded />}
+            {...action('cancel', <CancelRounded />)}
             sx={actionSx}
             onClick={() => void logic.cancel(order)}
           >

@@ -88,7 +88,12 @@ describe('the stage board', () => {
     const { pb, reload, logic } = board();
     const ready = staged('r', { stage: 'ready' });
     await logic.step(ready);
-    expect(pb.updateOrderStage).toHaveBeenCalledWith('r', 'ready', 'on_the_way', 'Аппаас шинэчлэв');
+    expect(pb.updateOrderStage).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'r' }),
+      'ready',
+      'on_the_way',
+      'Аппаас шинэчлэв',
+    );
     expect(reload).toHaveBeenCalledTimes(1);
     expect(logic.state.moves.offers.get('r')).toEqual({ from: 'ready', to: 'on_the_way' });
     await vi.advanceTimersByTimeAsync(UNDO_MS);

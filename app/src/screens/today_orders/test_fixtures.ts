@@ -4,6 +4,8 @@ import type { Address, Driver, Order } from '../../models/models';
 import { flowOf } from '../../models/catalogue_fixtures';
 import { Notifier } from '../../state/notifier';
 import type { TodayOrdersBackend, TodayOrdersPrinter } from './today_orders_logic';
+import type { ReceiptMark } from '../../services/printer/receipt_layout';
+import type { OrderCopy } from '../../services/pb_service';
 
 export const address: Address = {
   id: 'a1',
@@ -25,6 +27,7 @@ export function order(fields: Partial<Order> & { id: string }, phone: string | n
     paymentType: 'cash',
     notes: '',
     created: new Date(2025, 0, 31, 12, 0),
+    updated: '2025-01-31 04:00:00.000Z',
     customer: phone === null ? null : { id: `c-${fields.id}`, phone },
     address: null,
     driverId: null,
@@ -62,9 +65,9 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
     const found = this.orders.find((o) => o.id === id);
     return found ? Promise.resolve(found) : Promise.reject(new Error(`no order ${id}`));
   });
-  readonly updateOrderDriver = vi.fn((_id: string, _old: string, _new: string) => Promise.resolve());
-  readonly updateOrderPayment = vi.fn((_id: string, _old: string, _new: string) => Promise.resolve());
-  readonly updateOrderStage = vi.fn((_id: string, _old: string, _new: string, _reason: string) =>
+  readonly updateOrderDriver = vi.fn((_copy: OrderCopy, _old: string, _new: string) => Promise.resolve());
+  readonly updateOrderPayment = vi.fn((_copy: OrderCopy, _old: string, _new: string) => Promise.resolve());
+  readonly updateOrderStage = vi.fn((_copy: OrderCopy, _old: string, _new: string, _reason: string) =>
     Promise.resolve(),
   );
   readonly subscribeOrders = vi.fn((callback: (action: string, record: unknown) => void) => {
@@ -96,7 +99,7 @@ export class FakeBackend extends Notifier implements TodayOrdersBackend {
 export class FakePrinter extends Notifier implements TodayOrdersPrinter {
   connected = true;
   printing = false;
-  readonly printOrder = vi.fn((_order: Order) => Promise.resolve());
+  readonly printOrder = vi.fn((_order: Order, _mark: ReceiptMark | null) => Promise.resolve());
 }
 
 export function fakeMessages() {

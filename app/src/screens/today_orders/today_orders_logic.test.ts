@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException, type Order } from '../../models/models';
 import { drivers, FakeBackend, FakeForeground, FakePrinter, fakeMessages, order } from './test_fixtures';
 import { deferred } from '../../test_support';
+import { reprintMark } from '../../services/printer/receipt_layout';
+import { OrderConflict } from '../../services/pb_service';
+import { staleCopyText } from '../../../../server/src/hooks/contract/order_wire';
 import { FEED_DOWN_NOTICE_MS, TodayOrdersLogic } from './today_orders_logic';
 
 const o1 = order({ id: 'o1', orderNumber: 1, paymentType: 'cash', driverId: 'd1', driverName: 'Бат' });
@@ -180,6 +183,8 @@ describe('card actions', () => {
     const reload = deferred<readonly Order[]>();
     const done = logic.changePayment(o1, 'card');
     expect([logic.isBusy(o1), logic.isBusy(o2)]).toEqual([true, false]);
+    // the card marks the tapped segment meanwhile
+    expect([logic.pendingPayment(o1), logic.pendingPayment(o2)]).toEqual(['card', null]);
     void logic.changePayment(o1, 'qr'); // ignored while busy
     void logic.changeDriver(o1, 'd2');
     await logic.changePayment(o2, 'cash'); // another order goes through
@@ -190,9 +195,11 @@ describe('card actions', () => {
     reload.resolve([o1, o2]);
     await done;
     expect(logic.state.busyIds.size).toBe(0);
+    expect(logic.pendingPayment(o1)).toBeNull();
+    // each change names the card's copy it was made on
     expect(pb.updateOrderPayment.mock.calls).toEqual([
-      ['o1', 'cash', 'card'],
-      ['o2', 'qr', 'cash'],
+      [o1, 'cash', 'card'],
+      [o2, 'qr', 'cash'],
     ]);
     expect(pb.updateOrderDriver).not.toHaveBeenCalled();
   });
@@ -204,12 +211,12 @@ describe('card actions', () => {
     expect(logic.isBusy(o1)).toBe(false);
   });
 
-  it.each<[string, string | null, Order, [string, string, string] | null]>([
+  it.each<[string, string | null, Order, [Order, string, string] | null]>([
     ['dismissed: nothing', null, o1, null],
-    ['"Жолооч хасах": the old driver and ""', '', o1, ['o1', 'd1', '']],
-    ['another driver', 'd2', o1, ['o1', 'd1', 'd2']],
-    ['the driver already assigned: sent all the same', 'd1', o1, ['o1', 'd1', 'd1']],
-    ['a first driver for an order without one', 'd2', o2, ['o2', '', 'd2']],
+    ['"Жолооч хасах": the old driver and ""', '', o1, [o1, 'd1', '']],
+    ['another driver', 'd2', o1, [o1, 'd1', 'd2']],
+    ['the driver already assigned: sent all the same', 'd1', o1, [o1, 'd1', 'd1']],
+    ['a first driver for an order without one', 'd2', o2, [o2, '', 'd2']],
   ])('driver picker, %s', async (_case, choice, target, sent) => {
     const { pb, logic } = await started();
     logic.pickDriver(target);
@@ -220,7 +227,7 @@ describe('card actions', () => {
     expect(pb.getTodayOrders).toHaveBeenCalledTimes(sent === null ? 0 : 1);
   });
 
-  it('reprints the order as the server has it now, with its flag and message', async () => {
+  it('reprints the order as the server has it now, marked as a reprint, with its flag and message', async () => {
     const { pb, printer, messages, logic } = await started();
     const fresh = { ...o1, totalPrice: 99000 };
     pb.getOrder.mockResolvedValueOnce(fresh);
@@ -233,8 +240,8 @@ describe('card actions', () => {
     expect(logic.isPrinting(o2)).toBe(true);
     printed.resolve();
     printer.printing = false;
-    await done;
-    expect(printer.printOrder).toHaveBeenCalledWith(fresh);
+    expect(await done).toBe(true);
+    expect(printer.printOrder).toHaveBeenCalledWith(fresh, reprintMark);
     expect(messages.success).toHaveBeenCalledWith('Хэвлэгдлээ ✓');
     expect(logic.state.printingIds.size).toBe(0);
   });
@@ -242,14 +249,14 @@ describe('card actions', () => {
   it('reprinting without a printer warns in orange and calls nothing', async () => {
     const { pb, printer, messages, logic } = await started();
     printer.connected = false;
-    await logic.print(o1);
+    expect(await logic.print(o1)).toBe(false);
     expect(messages.warning).toHaveBeenCalledWith('Эхлээд принтерт холбогдоно уу');
     expect(pb.getOrder).not.toHaveBeenCalled();
     expect(printer.printOrder).not.toHaveBeenCalled();
     expect(logic.state.printingIds.size).toBe(0);
   });
 
-  it.each<[string, (s: Awaited<ReturnType<typeof started>>) => Promise<void>, string]>([
+  it.each<[string, (s: Awaited<ReturnType<typeof started>>) => Promise<unknown>, string]>([
     [
       'payment',
       ({ pb, logic }) => {
@@ -288,6 +295,30 @@ describe('card actions', () => {
     expect(setup.messages.error).toHaveBeenCalledWith(message);
     expect(setup.messages.success).not.toHaveBeenCalled();
     expect([setup.logic.state.busyIds.size, setup.logic.state.printingIds.size]).toEqual([0, 0]);
+  });
+
+  it("a change refused because the order moved on says so in the server's words and reads that order again", async () => {
+    const { pb, messages, logic } = await started();
+    const moved = { ...o1, paymentType: 'card', updated: '2025-01-31 04:05:00.000Z' };
+    pb.updateOrderPayment.mockRejectedValueOnce(new OrderConflict(staleCopyText));
+    pb.getOrder.mockResolvedValueOnce(moved);
+    await logic.changePayment(o1, 'qr');
+    expect(messages.error).toHaveBeenCalledExactlyOnceWith(staleCopyText);
+    expect(pb.getOrder).toHaveBeenCalledExactlyOnceWith('o1');
+    expect(logic.state.orders.find((o) => o.id === 'o1')).toBe(moved);
+    expect(logic.isBusy(o1)).toBe(false);
+  });
+
+  it('a copy read afresh does not replace a newer one the list got meanwhile', async () => {
+    const { pb, logic } = await started();
+    const newer = { ...o1, updated: '2025-01-31 05:00:00.000Z' };
+    pb.orders = [newer, o2];
+    await logic.silentReload();
+    pb.getOrder.mockResolvedValueOnce({ ...o1, updated: '2025-01-31 04:30:00.000Z' });
+    await logic.refreshOrder('o1');
+    expect(logic.state.orders[0]).toBe(newer);
+    pb.getOrder.mockRejectedValueOnce(new Error('Failed to fetch'));
+    expect(await logic.refreshOrder('o1')).toBeNull();
   });
 
   it('an answer after the screen has gone raises no message', async () => {

@@ -1,4 +1,6 @@
 import { errorText, type Driver, type Order } from '../../models/models';
+import { OrderConflict, type OrderCopy } from '../../services/pb_service';
+import { reprintMark, type ReceiptMark } from '../../services/printer/receipt_layout';
 import {
   OrdersFeedFollower,
   pageForeground,
@@ -19,15 +21,15 @@ export interface TodayOrdersBackend extends OrdersFeed {
   getTodayOrders(): Promise<readonly Order[]>;
   getDrivers(): Promise<readonly Driver[]>;
   getOrder(orderId: string): Promise<Order>;
-  updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void>;
-  updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void>;
+  updateOrderDriver(copy: OrderCopy, oldValue: string, newValue: string): Promise<void>;
+  updateOrderPayment(copy: OrderCopy, oldValue: string, newValue: string): Promise<void>;
 }
 
 /** The part of `PrinterService` this screen uses. */
 export interface TodayOrdersPrinter {
   readonly connected: boolean;
   readonly printing: boolean;
-  printOrder(order: Order): Promise<void>;
+  printOrder(order: Order, mark: ReceiptMark | null): Promise<void>;
 }
 
 export interface TodayOrdersState {
@@ -43,6 +45,8 @@ export interface TodayOrdersState {
   readonly printingIds: ReadonlySet<string>;
   /** Orders whose driver or payment change is in flight. */
   readonly busyIds: ReadonlySet<string>;
+  /** The payment type tapped, by order, while that change is in flight. */
+  readonly pendingPayments: ReadonlyMap<string, string>;
   /** Whether the day's figures are open; closed again by every full load. */
   readonly statsExpanded: boolean;
   /** The order whose driver picker is open. */
@@ -94,6 +98,7 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
         query: '',
         printingIds: new Set(),
         busyIds: new Set(),
+        pendingPayments: new Map(),
         statsExpanded: false,
         pickerOrder: null,
         detailOrder: null,
@@ -205,11 +210,23 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
     return this.state.busyIds.has(order.id);
   }
 
+  /** The payment type tapped on the order's card while that change is under way, or null. */
+  pendingPayment(order: Order): string | null {
+    return this.state.pendingPayments.get(order.id) ?? null;
+  }
+
   async changePayment(order: Order, type: string): Promise<void> {
     if (type === order.paymentType || this.isBusy(order)) return;
-    await this.busyWhile(order, listMessages.paymentFailed, () =>
-      this.pb.updateOrderPayment(order.id, order.paymentType, type),
-    );
+    this.update({ pendingPayments: new Map(this.state.pendingPayments).set(order.id, type) });
+    try {
+      await this.busyWhile(order, listMessages.paymentFailed, () =>
+        this.pb.updateOrderPayment(order, order.paymentType, type),
+      );
+    } finally {
+      const pending = new Map(this.state.pendingPayments);
+      pending.delete(order.id);
+      this.update({ pendingPayments: pending });
+    }
   }
 
   pickDriver(order: Order): void {
@@ -229,36 +246,66 @@ export class TodayOrdersLogic extends ScreenStore<TodayOrdersState> {
   async changeDriver(order: Order, driverId: string | null): Promise<void> {
     if (this.isBusy(order)) return;
     await this.busyWhile(order, listMessages.driverFailed, () =>
-      this.pb.updateOrderDriver(order.id, order.driverId ?? '', driverId ?? ''),
+      this.pb.updateOrderDriver(order, order.driverId ?? '', driverId ?? ''),
     );
   }
 
+  /**
+   * Runs a change of the card's copy of `order`. When the order has moved on since (another device changed or
+   * cancelled it), the server's words are shown and that order is read again, so the card shows it as it is.
+   */
   private async busyWhile(order: Order, failure: string, change: () => Promise<void>): Promise<void> {
     this.update({ busyIds: withId(this.state.busyIds, order.id) });
     try {
       await change();
       await this.silentReload();
     } catch (e) {
-      this.snack(failure + errorText(e), true);
+      if (e instanceof OrderConflict) {
+        this.snack(e.message, true);
+        await this.refreshOrder(order.id);
+      } else {
+        this.snack(failure + errorText(e), true);
+      }
     } finally {
       this.update({ busyIds: withoutId(this.state.busyIds, order.id) });
     }
   }
 
-  /** Reprints the order as the server has it now. */
-  print = async (order: Order): Promise<void> => {
+  /**
+   * Reads one order afresh and puts it in its place in the list, unless the list already holds a newer copy
+   * of it; gives the copy read, or null when it cannot be read now.
+   */
+  refreshOrder = async (orderId: string): Promise<Order | null> => {
+    let fresh: Order;
+    try {
+      fresh = await this.pb.getOrder(orderId);
+    } catch {
+      return null;
+    }
+    const orders = this.state.orders.map((o) => (o.id === orderId && o.updated <= fresh.updated ? fresh : o));
+    this.update({ orders });
+    return fresh;
+  };
+
+  /**
+   * Prints the order again as the server has it now, saying at the top that it is not the first print (a
+   * reprint from the card, unless `mark` says otherwise). True when the receipt was printed.
+   */
+  print = async (order: Order, mark: ReceiptMark = reprintMark): Promise<boolean> => {
     if (!this.printer.connected) {
       if (this.alive) this.warning(listMessages.printerFirst);
-      return;
+      return false;
     }
-    if (this.state.printingIds.has(order.id)) return;
+    if (this.state.printingIds.has(order.id)) return false;
     this.update({ printingIds: withId(this.state.printingIds, order.id) });
     try {
       const fresh = await this.pb.getOrder(order.id);
-      await this.printer.printOrder(fresh);
+      await this.printer.printOrder(fresh, mark);
       this.snack(listMessages.printed);
+      return true;
     } catch (e) {
       this.snack(listMessages.printFailed + errorText(e), true);
+      return false;
     } finally {
       this.update({ printingIds: withoutId(this.state.printingIds, order.id) });
     }

@@ -115,7 +115,9 @@ describe('the today’s orders screen', () => {
     );
     expect(within(menu).getByText('Ажиллаж байна')).toBeInTheDocument();
     await userEvent.click(within(menu).getByRole('menuitemradio', { name: /Жолооч хасах/ }));
-    await waitFor(() => expect(pb.updateOrderDriver).toHaveBeenCalledWith('a', 'd2', ''));
+    await waitFor(() =>
+      expect(pb.updateOrderDriver).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }), 'd2', ''),
+    );
   });
 
   it('makes only the cards in view', async () => {
@@ -175,9 +177,19 @@ describe('the stages on the cards', () => {
     const { pb } = show([lateReady]);
     const user = userEvent.setup();
     await user.click(await screen.findByRole('button', { name: 'Замд' }));
-    expect(pb.updateOrderStage).toHaveBeenCalledWith('r', 'ready', 'on_the_way', 'Аппаас шинэчлэв');
+    expect(pb.updateOrderStage).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'r' }),
+      'ready',
+      'on_the_way',
+      'Аппаас шинэчлэв',
+    );
     await user.click(await screen.findByRole('button', { name: 'Буцаах' }));
-    expect(pb.updateOrderStage).toHaveBeenLastCalledWith('r', 'on_the_way', 'ready', 'Аппаас шинэчлэв');
+    expect(pb.updateOrderStage).toHaveBeenLastCalledWith(
+      { id: 'r', updated: '' },
+      'on_the_way',
+      'ready',
+      'Аппаас шинэчлэв',
+    );
     // the tap on the card's button opened no detail sheet
     expect(screen.queryByRole('dialog')).toBeNull();
   });

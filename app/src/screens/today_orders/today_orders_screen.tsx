@@ -113,6 +113,7 @@ function OrderList({ logic, stages }: { logic: TodayOrdersLogic; stages: StageBo
             order={item.order}
             printing={logic.isPrinting(item.order)}
             busy={logic.isBusy(item.order)}
+            pendingPayment={logic.pendingPayment(item.order)}
             onPrint={(o) => void logic.print(o)}
             onPickDriver={(o) => logic.pickDriver(o)}
             onOpenDetail={(o) => logic.openDetail(o)}

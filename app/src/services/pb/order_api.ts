@@ -9,7 +9,9 @@ import {
   type PromiseQuote,
 } from '../../models/models';
 import {
+  conflictStatus,
   refusalText,
+  versionHeader,
   type ChangeEntry,
   type CreateBody,
   type LineBody,
@@ -31,8 +33,39 @@ export interface CartLine {
   readonly half2ProductId: string | null;
 }
 
-/** The order web API's answer object as sent: a `Created` or a `Refusal` of the contract, read loosely. */
+/** The order web API's answer object as sent: a `Created`, or a `KeyTaken` or other `Refusal` of the
+ *  contract, read loosely. */
 export type OrderApiAnswer = JsonObject;
+
+/** The copy of an order a change is made on: the order's id and its version as that copy has it. `Order`
+ *  has this shape. */
+export interface OrderCopy {
+  readonly id: string;
+  readonly updated: string;
+}
+
+/**
+ * A change refused because the order is not as its copy showed it: changed on another device since, or
+ * cancelled. The message is the server's; the order should be read again.
+ */
+export class OrderConflict extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OrderConflict';
+  }
+}
+
+/**
+ * The order an answer names as already made by an earlier try with the same key (the `KeyTaken` refusal),
+ * or null when it names none.
+ */
+export function takenOrder(
+  answer: OrderApiAnswer,
+): { readonly number: number; readonly order: unknown } | null {
+  const number = answer['order_number'];
+  if (answer['success'] === true || typeof number !== 'number' || !isJsonObject(answer['order'])) return null;
+  return { number, order: answer['order'] };
+}
 
 export function cartLinePayload(line: CartLine): LineBody {
   return {
@@ -117,15 +150,21 @@ export class OrderApi {
       idempotencyKey === undefined ? {} : { 'Idempotency-Key': idempotencyKey };
     const response = await this.send('POST', this.base, body, keyHeader);
     const answer = await OrderApi.answerOf(response);
-    // A 200 whose "success" is not true is handed back: the screen shows its "error" itself.
-    if (response.status !== 200 && answer['success'] !== true) {
+    // A 200 whose "success" is not true is handed back: the screen shows its "error" itself. So is the
+    // refusal that names the order an earlier try with this key made: the screen takes that order as made.
+    if (response.status !== 200 && answer['success'] !== true && takenOrder(answer) === null) {
       throw new AppException(refusalText(answer) ?? `Order creation failed (${response.status})`);
     }
     return answer;
   }
 
+  /**
+   * Sends changes made on `copy`: the server applies them only while the order is still that version, and
+   * refuses them as an `OrderConflict` when it has moved on or was cancelled. A copy without a version
+   * ("") names none and the changes apply to the order as it is.
+   */
   async patchOrder(
-    orderId: string,
+    copy: OrderCopy,
     changes: readonly ChangeEntry[],
     reason: string,
     newItems?: readonly LineBody[],
@@ -137,9 +176,11 @@ export class OrderApi {
       ...(newItems === undefined ? {} : { newItems }),
       ...(newAddress === undefined ? {} : { newAddress: newAddress.toJson() }),
     };
-    const response = await this.send('PATCH', this.orderUrl(orderId), body);
+    const version: Record<string, string> = copy.updated === '' ? {} : { [versionHeader]: copy.updated };
+    const response = await this.send('PATCH', this.orderUrl(copy.id), body, version);
     const answer = await OrderApi.answerOf(response);
     if (response.status === 200 && answer['success'] === true) return;
-    throw new AppException(refusalText(answer) ?? `Шинэчлэхэд алдаа гарлаа (${response.status})`);
+    const text = refusalText(answer) ?? `Шинэчлэхэд алдаа гарлаа (${response.status})`;
+    throw response.status === conflictStatus ? new OrderConflict(text) : new AppException(text);
   }
 }

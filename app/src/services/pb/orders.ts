@@ -12,7 +12,7 @@ import {
   orderExpands,
   type LineBody,
 } from '../../../../server/src/hooks/contract/order_wire';
-import type { OrderApi } from './order_api';
+import type { OrderApi, OrderCopy } from './order_api';
 import { bindFilter, fullRead } from './wire';
 
 // the same embeds as every answer of the order web API, so that a listed order and an answered one agree
@@ -26,7 +26,8 @@ const appUpdateReason = 'Аппаас шинэчлэв';
 
 /**
  * Today's list, read from PocketBase, and every change of an order as the order web API takes it: one
- * change-log entry with its reason. Reading one order and creating one go to the `OrderApi` directly.
+ * change-log entry with its reason, made on the copy of the order it is given (see `OrderCopy`). Reading one
+ * order and creating one go to the `OrderApi` directly.
  */
 export class Orders {
   constructor(
@@ -63,48 +64,42 @@ export class Orders {
     return records.map(orderFromJson);
   }
 
-  updateOrderDriver(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('driver', oldValue, newValue)], appUpdateReason);
+  updateOrderDriver(copy: OrderCopy, oldValue: string, newValue: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('driver', oldValue, newValue)], appUpdateReason);
   }
 
-  updateOrderPayment(orderId: string, oldValue: string, newValue: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
+  updateOrderPayment(copy: OrderCopy, oldValue: string, newValue: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('payment_type', oldValue, newValue)], appUpdateReason);
   }
 
-  updateOrderPhone(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('phone', oldValue, newValue)], reason);
+  updateOrderPhone(copy: OrderCopy, oldValue: string, newValue: string, reason: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('phone', oldValue, newValue)], reason);
   }
 
   updateOrderAddress(
-    orderId: string,
+    copy: OrderCopy,
     selection: AddressSelection,
     oldValue: string,
     newValue: string,
     reason: string,
   ): Promise<void> {
-    return this.api.patchOrder(
-      orderId,
-      [changeOf('address', oldValue, newValue)],
-      reason,
-      undefined,
-      selection,
-    );
+    return this.api.patchOrder(copy, [changeOf('address', oldValue, newValue)], reason, undefined, selection);
   }
 
-  updateOrderNotes(orderId: string, oldValue: string, newValue: string, reason: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('notes', oldValue, newValue)], reason);
+  updateOrderNotes(copy: OrderCopy, oldValue: string, newValue: string, reason: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('notes', oldValue, newValue)], reason);
   }
 
-  updateOrderItems(orderId: string, newItems: readonly LineBody[], reason: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('items', '', '')], reason, newItems);
+  updateOrderItems(copy: OrderCopy, newItems: readonly LineBody[], reason: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('items', '', '')], reason, newItems);
   }
 
   /** One step of the order's way (or back one, an undo); `reason` tells where it was tapped. */
-  updateOrderStage(orderId: string, oldStage: Stage, newStage: Stage, reason: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('stage', oldStage, newStage)], reason);
+  updateOrderStage(copy: OrderCopy, oldStage: Stage, newStage: Stage, reason: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('stage', oldStage, newStage)], reason);
   }
 
-  cancelOrder(orderId: string, oldValue: string, reason: string): Promise<void> {
-    return this.api.patchOrder(orderId, [changeOf('status', oldValue, cancelledStatus)], reason);
+  cancelOrder(copy: OrderCopy, oldValue: string, reason: string): Promise<void> {
+    return this.api.patchOrder(copy, [changeOf('status', oldValue, cancelledStatus)], reason);
   }
 }

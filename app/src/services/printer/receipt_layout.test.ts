@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
+  editedMark,
   formatReceiptDateTime,
   layoutReceipt,
+  reprintMark,
   wrapText,
   type ReceiptLayout,
   type TextMeasurer,
@@ -214,6 +216,26 @@ describe('layoutReceipt', () => {
       expect(op.lines.length).toBeGreaterThan(1);
       for (const line of op.lines) expect(measurer.width(line, op.style)).toBeLessThanOrEqual(536);
     }
+  });
+});
+
+describe('a receipt that is not the first print', () => {
+  it('says so above everything else and moves the rest down by that line; the first print has no mark', () => {
+    process.env.TZ = 'Asia/Ulaanbaatar';
+    const first = layoutReceipt(deliveryOrder(), measurer);
+    for (const [mark, text] of [
+      [reprintMark, 'ДАВТАН ХЭВЛЭЛТ'],
+      [editedMark(new Date('2025-03-05T06:07:00Z')), 'ЗАСВАРЛАСАН 14:07'],
+    ] as const) {
+      const marked = layoutReceipt(deliveryOrder(), measurer, mark);
+      expect(outline(marked)).toEqual([`mark: ${text}`, ...outline(first)]);
+      const [top] = texts(marked, 'mark');
+      expect(top).toMatchObject({ y: 20, style: { bold: true } });
+      const shift = top!.height + 5;
+      expect(Math.abs(marked.height - (first.height + shift))).toBeLessThan(1);
+      expect(marked.ops[1]!.y).toBe(first.ops[0]!.y + shift);
+    }
+    expect(texts(first, 'mark')).toEqual([]);
   });
 });
 

@@ -36,6 +36,7 @@ export interface TextMeasurer {
 /** What each drawn element is, so that tests and tools can find it. */
 export type ReceiptElement =
   | 'rule'
+  | 'mark'
   | 'orderNumber'
   | 'dateTime'
   | 'orderType'
@@ -86,11 +87,35 @@ export interface ReceiptLayout {
   readonly ops: readonly ReceiptOp[];
 }
 
+/**
+ * What a receipt that is not its order's first print says at its top, so that the kitchen never cooks an
+ * order twice: a reprint, or the receipt of an order whose lines were changed at `at`.
+ */
+export type ReceiptMark = { readonly kind: 'reprint' } | { readonly kind: 'edited'; readonly at: Date };
+
+export const reprintMark: ReceiptMark = { kind: 'reprint' };
+
+export const editedMark = (at: Date): ReceiptMark => ({ kind: 'edited', at });
+
+/** "ДАВТАН ХЭВЛЭЛТ", or "ЗАСВАРЛАСАН 14:07" in the device's local time. */
+export function receiptMarkText(mark: ReceiptMark): string {
+  if (mark.kind === 'reprint') return 'ДАВТАН ХЭВЛЭЛТ';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `ЗАСВАРЛАСАН ${two(mark.at.getHours())}:${two(mark.at.getMinutes())}`;
+}
+
 const regular = (size: number): TextStyle => ({ size, bold: false });
 const bold = (size: number): TextStyle => ({ size, bold: true });
 
-/** Lays out the receipt of `order` in the receipt's fixed order of elements. */
-export function layoutReceipt(order: Order, measurer: TextMeasurer): ReceiptLayout {
+/**
+ * Lays out the receipt of `order` in the receipt's fixed order of elements; a `mark` goes above everything
+ * else (an order's first print has none).
+ */
+export function layoutReceipt(
+  order: Order,
+  measurer: TextMeasurer,
+  mark: ReceiptMark | null = null,
+): ReceiptLayout {
   const ops: ReceiptOp[] = [];
   let y = MARGIN;
 
@@ -134,6 +159,7 @@ export function layoutReceipt(order: Order, measurer: TextMeasurer): ReceiptLayo
     y += name.height + 7;
   };
 
+  if (mark !== null) paintText('mark', receiptMarkText(mark), bold(30));
   hrule();
   y += 4;
 

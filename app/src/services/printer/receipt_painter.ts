@@ -6,6 +6,7 @@ import {
   layoutReceipt,
   RECEIPT_WIDTH,
   type ReceiptLayout,
+  type ReceiptMark,
   type TextMeasurer,
   type TextStyle,
 } from './receipt_layout';
@@ -90,16 +91,21 @@ export function paintReceipt(ctx: Canvas2D, layout: ReceiptLayout): void {
 export async function renderReceipt(
   surface: ReceiptSurface,
   order: Order,
+  mark: ReceiptMark | null = null,
 ): Promise<{ layout: ReceiptLayout; rgba: Uint8ClampedArray }> {
   await surface.ready();
-  const layout = layoutReceipt(order, canvasMeasurer(surface.measureContext()));
+  const layout = layoutReceipt(order, canvasMeasurer(surface.measureContext()), mark);
   const ctx = surface.createContext(RECEIPT_WIDTH, layout.height);
   paintReceipt(ctx, layout);
   return { layout, rgba: ctx.getImageData(0, 0, RECEIPT_WIDTH, layout.height).data };
 }
 
 /** The order's receipt painted on `surface` and encoded: the complete ESC/POS stream. */
-export async function buildReceiptBytes(order: Order, surface: ReceiptSurface): Promise<Uint8Array> {
-  const { layout, rgba } = await renderReceipt(surface, order);
+export async function buildReceiptBytes(
+  order: Order,
+  surface: ReceiptSurface,
+  mark: ReceiptMark | null = null,
+): Promise<Uint8Array> {
+  const { layout, rgba } = await renderReceipt(surface, order, mark);
   return toEscPos(rgba, layout.height);
 }

@@ -173,6 +173,26 @@ export interface PatchBody {
 export const patchKeys = keysOf<PatchBody>({ changes: true, reason: true, newItems: true, newAddress: true });
 
 // ---------------------------------------------------------------------------------------------------------
+// Versions: a change is made on the copy of the order its operator saw
+
+/**
+ * The request header that names the copy a change was made on: the order's "updated" exactly as that copy
+ * had it. The server applies the change only when the order is still that version, inside the change's
+ * transaction; a change without the header is applied to the order as it is.
+ */
+export const versionHeader = 'If-Match';
+
+/** The status of a change refused because the order is not as the client saw it (changed, or cancelled). */
+export const conflictStatus = 409;
+
+/** The refusal of a change made on a copy the order has moved on from: nothing is written. */
+export const staleCopyText =
+  'Захиалга өөр төхөөрөмж дээр өөрчлөгдсөн байна. Шинэчилсэн захиалгыг шалгаад дахин оролдоно уу.';
+
+/** The refusal of any change of a cancelled order. */
+export const cancelledOrderText = 'Цуцлагдсан захиалгыг өөрчлөх боломжгүй';
+
+// ---------------------------------------------------------------------------------------------------------
 // Answers
 
 /** The relation under which an order embeds its lines. */
@@ -203,8 +223,20 @@ export interface Created<Order> {
   readonly order: Order;
 }
 
+/** The answer of a change: the order's "updated" after it, always later than before. */
 export interface Changed {
   readonly success: true;
+  readonly updated: string;
+}
+
+/**
+ * The refusal of a create whose "Idempotency-Key" already made an order with another body (409): that order,
+ * so that a client whose earlier answer was lost learns what became of that try. Only the key's own user
+ * is told.
+ */
+export interface KeyTaken<Order> extends Refusal {
+  readonly order_number: number;
+  readonly order: Order;
 }
 
 /** GET /api/orders/quote: the minutes an order of each kind would be promised if it were taken now, and the
