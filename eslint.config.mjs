@@ -100,7 +100,7 @@ export default tseslint.config(
   },
   {
     // PocketBase hook entries run in the server's own JavaScript engine with its globals.
-    files: ['server/pb_hooks/**/*.js', 'server/pb_migrations/**/*.js'],
+    files: ['server/pb_hooks/**/*.js', 'server/pb_migrations/**/*.js', 'server/src/testing/*.pb.js'],
     languageOptions: {
       sourceType: 'script',
       globals: {

@@ -36,10 +36,15 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         // React in a chunk of its own: it changes far less often than the app, and no chunk of the first load
-        // grows past the bundler's size warning. The shells and the receipt painter stay split off by their
-        // dynamic imports.
+        // grows past the bundler's size warning. Everything else the first load needs goes in one chunk: left to
+        // itself the bundler splits the modules that the first load shares with pages fetched later (the shells,
+        // the reports) into pieces by who shares them, and every page added that way would make the first load
+        // longer. The shells, the reports and the receipt painter stay split off by their dynamic imports.
         codeSplitting: {
-          groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }],
+          groups: [
+            { name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: 'start', tags: ['$initial'], priority: 1 },
+          ],
         },
       },
     },

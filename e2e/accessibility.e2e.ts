@@ -287,6 +287,10 @@ describe.each(PAGE_SIZES)('accessibility at %o', (size) => {
     await check(app, `restock-${at}`, found);
     await page.getByRole('dialog').getByRole('button', { name: 'Буцах' }).click();
 
+    await tab(page, 'Тайлан');
+    await panel(page).getByRole('figure', { name: 'Өдрийн орлого' }).waitFor();
+    await check(app, `reports-${at}`, found);
+
     await page.getByRole('button', { name: 'Хэрэглэгч' }).click();
     await page.getByRole('menu').waitFor();
     await check(app, `user-menu-${at}`, found);

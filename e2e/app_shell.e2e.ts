@@ -49,8 +49,8 @@ async function errorBoxText(page: Page): Promise<string> {
 
 const SHELLS = [
   { role: 'operator', subtitle: 'Оператор', tabs: ['Шинэ', 'Өнөөдөр', 'Жолооч'] },
-  { role: 'manager', subtitle: 'Оператор', tabs: ['Шинэ', 'Өнөөдөр', 'Жолооч', 'Агуулах'] },
-  { role: 'admin', subtitle: 'Оператор', tabs: ['Шинэ', 'Өнөөдөр', 'Жолооч', 'Агуулах'] },
+  { role: 'manager', subtitle: 'Оператор', tabs: ['Шинэ', 'Өнөөдөр', 'Жолооч', 'Агуулах', 'Тайлан'] },
+  { role: 'admin', subtitle: 'Оператор', tabs: ['Шинэ', 'Өнөөдөр', 'Жолооч', 'Агуулах', 'Тайлан'] },
   { role: 'chef', subtitle: 'Тогооч', tabs: ['Гал тогоо', 'Нөөц', 'Түүх'] },
 ] as const;
 
@@ -142,7 +142,7 @@ describe.each(PAGE_SIZES)('app shell at %o', (size) => {
 
     await page.reload();
     await waitForShell(page, 'Оператор');
-    expect((await tabs(page)).labels).toHaveLength(4);
+    expect((await tabs(page)).labels).toHaveLength(5);
 
     await nav(page).getByRole('tab', { name: 'Агуулах' }).click();
     await logoutThroughUi(page);

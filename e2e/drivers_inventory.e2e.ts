@@ -157,7 +157,7 @@ describe('stock', () => {
 
   it('a manager has "Агуулах" and an operator has not', async () => {
     const manager = await signedIn('manager', { width: 800, height: 1280 });
-    expect(await shellTabs(manager.page).count()).toBe(4);
+    expect(await shellTabs(manager.page).count()).toBe(5);
     await openTab(manager.page, 'Агуулах');
     await expect.poll(() => texts(manager.page, 'alert-chips')).toEqual(['Дууссан: 1Бага: 1']);
     await visiblePanel(manager.page)

@@ -48,6 +48,8 @@ export interface OpenAppOptions {
   serviceWorkers?: boolean;
   /** Accept the backend's self-signed certificate, as a tablet that was given it does (TLS journeys). */
   ignoreHttpsErrors?: boolean;
+  /** The device's time zone (IANA name); the machine's own when left out. */
+  timeZone?: string;
 }
 
 export interface AppHandle {
@@ -87,6 +89,7 @@ export async function openApp(options: OpenAppOptions): Promise<AppHandle> {
       locale: 'en-US',
       serviceWorkers: options.serviceWorkers ? 'allow' : 'block',
       ignoreHTTPSErrors: options.ignoreHttpsErrors ?? false,
+      timezoneId: options.timeZone,
     });
     const page = await context.newPage();
     const errors: string[] = [];

@@ -1,9 +1,9 @@
 // The browser-journey kit: the real stack, Chromium pages of a given size, and the login steps.
 import { afterAll, beforeAll } from 'vitest';
 import { openApp, type AppHandle, type OpenAppOptions } from './browser';
-import { startStack, type Stack } from './stack';
+import { startStack, type Stack, type StackOptions } from './stack';
 
-export { startStack, APP_DIST, REPO_DIR, type Stack } from './stack';
+export { startStack, APP_DIST, REPO_DIR, type Stack, type StackOptions } from './stack';
 export {
   animationsDone,
   pageSettled,
@@ -39,7 +39,7 @@ export interface JourneyStack {
  * browser opened through `open`. Call it at the top of the file, before hooks that use the stack. (Here and
  * not in `stack.ts`, which the benches load outside the test runner.)
  */
-export function journeyStack(): JourneyStack {
+export function journeyStack(options: StackOptions = {}): JourneyStack {
   let started: Stack | undefined;
   const opened: AppHandle[] = [];
   const current = (): Stack => {
@@ -48,7 +48,7 @@ export function journeyStack(): JourneyStack {
   };
 
   beforeAll(async () => {
-    started = await startStack();
+    started = await startStack(options);
   }, 180_000);
 
   afterAll(async () => {

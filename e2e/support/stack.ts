@@ -23,15 +23,20 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
+export interface StackOptions {
+  /** the harness's test-only SQL hook, for journeys that lay down past orders (server/src/testing/history.ts) */
+  sqlHook?: boolean;
+}
+
 /**
  * Starts the real stack for one test file: a throwaway PocketBase on a free loopback port with the schema,
  * the order web API and fresh demo data, serving the built app. The e2e global setup builds the app first.
  */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   if (!existsSync(join(APP_DIST, 'index.html'))) {
     throw new Error(`startStack: ${APP_DIST} has no build; run \`npm run build -w app\``);
   }
-  const harness = await startPocketBase({ seed: true, publicDir: APP_DIST });
+  const harness = await startPocketBase({ seed: true, publicDir: APP_DIST, sqlHook: options.sqlHook });
   const url = harness.url.replace(/\/+$/, '');
   setDefaultAppUrl(`${url}/`);
   return {

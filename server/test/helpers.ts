@@ -4,6 +4,7 @@ import { afterAll, beforeAll } from 'vitest';
 import {
   startPocketBase,
   type AdminClient,
+  type HarnessOptions,
   type PocketBaseHarness,
 } from '../src/testing/pocketbase_harness.js';
 
@@ -120,13 +121,17 @@ export interface DemoServer {
 }
 
 /**
- * The one PocketBase of a test file: started before the file's tests, stopped after them. `ready` takes what
- * the file keeps of it and does the file's own set-up.
+ * The one PocketBase of a test file: started before the file's tests (with `options` of the harness), stopped
+ * after them. `ready` takes what the file keeps of it and does the file's own set-up.
  */
-export function demoServer(ready: (server: DemoServer) => unknown, timeoutMs?: number): void {
+export function demoServer(
+  ready: (server: DemoServer) => unknown,
+  timeoutMs?: number,
+  options: HarnessOptions = {},
+): void {
   let pb: PocketBaseHarness | undefined;
   beforeAll(async () => {
-    pb = await startPocketBase();
+    pb = await startPocketBase(options);
     const admin = await pb.adminClient();
     const [cat, operator] = await Promise.all([readCatalogue(admin), pb.token('operator')]);
     await ready({ pb, admin, cat, operator });

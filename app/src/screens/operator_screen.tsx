@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Suspense, lazy, useContext, useState } from 'react';
 import Box from '@mui/material/Box';
 import AddCircle from '@mui/icons-material/AddCircle';
 import AddCircleOutlineRounded from '@mui/icons-material/AddCircleOutlineRounded';
@@ -6,11 +6,15 @@ import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import DirectionsCarOutlined from '@mui/icons-material/DirectionsCarOutlined';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
+import Assessment from '@mui/icons-material/Assessment';
+import AssessmentOutlined from '@mui/icons-material/AssessmentOutlined';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import { useServices } from '../services/services_context';
 import { useListenable } from '../state/listenable';
 import { brand } from '../theme_tokens';
+import { ErrorBoundary } from '../widgets/error_boundary';
+import { PageShownContext } from '../widgets/snackbar_clearance';
 import { useSnackbar } from '../widgets/snackbar';
 import { DriversScreen } from './drivers/drivers_screen';
 import { InventoryListScreen } from './inventory/inventory_list_screen';
@@ -35,7 +39,28 @@ const NAV: Record<OperatorTab, NavSpec> = {
   today: { icon: <ReceiptLongOutlined />, selectedIcon: <ReceiptLong />, label: 'Өнөөдөр' },
   drivers: { icon: <DirectionsCarOutlined />, selectedIcon: <DirectionsCar />, label: 'Жолооч' },
   inventory: { icon: <Inventory2Outlined />, selectedIcon: <Inventory2 />, label: 'Агуулах' },
+  reports: { icon: <AssessmentOutlined />, selectedIcon: <Assessment />, label: 'Тайлан' },
 };
+
+/** A failed fetch stays failed in its lazy component, so a retry makes a new one. */
+const lazyReports = () =>
+  lazy(() => import('./reports/reports_screen').then((m) => ({ default: m.ReportsScreen })));
+
+/** The reports and their plots, fetched only once a manager first opens the tab (pages are made hidden). */
+function ReportsTab() {
+  const shown = useContext(PageShownContext);
+  const [opened, setOpened] = useState(false);
+  const [ReportsScreen, setReportsScreen] = useState(lazyReports);
+  if (shown && !opened) setOpened(true);
+  if (!opened && !shown) return null;
+  return (
+    <ErrorBoundary onRetry={() => setReportsScreen(lazyReports)}>
+      <Suspense fallback={null}>
+        <ReportsScreen />
+      </Suspense>
+    </ErrorBoundary>
+  );
+}
 
 /** The page of each tab; created once with the shell and kept while hidden. */
 function pageFor(tab: OperatorTab) {
@@ -48,6 +73,8 @@ function pageFor(tab: OperatorTab) {
       return <DriversScreen />;
     case 'inventory':
       return <InventoryListScreen />;
+    case 'reports':
+      return <ReportsTab />;
   }
 }
 

@@ -69,8 +69,8 @@ describe('menuName', () => {
 describe('operatorTabs', () => {
   it.each([
     ['operator', ['new', 'today', 'drivers']],
-    ['manager', ['new', 'today', 'drivers', 'inventory']],
-    ['admin', ['new', 'today', 'drivers', 'inventory']],
+    ['manager', ['new', 'today', 'drivers', 'inventory', 'reports']],
+    ['admin', ['new', 'today', 'drivers', 'inventory', 'reports']],
     ['cashier', ['new', 'today', 'drivers']],
     ['', ['new', 'today', 'drivers']],
     [null, ['new', 'today', 'drivers']],

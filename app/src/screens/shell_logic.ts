@@ -32,17 +32,17 @@ export function menuName(name: string | null | undefined, fallback: string): str
   return name && name.trim() !== '' ? name : fallback;
 }
 
-export type OperatorTab = 'new' | 'today' | 'drivers' | 'inventory';
+export type OperatorTab = 'new' | 'today' | 'drivers' | 'inventory' | 'reports';
 
-/** Managers and admins also see the stock. */
-export function hasInventoryAccess(role: string | null | undefined): boolean {
+/** Managers and admins also see the stock and the reports. */
+function isManager(role: string | null | undefined): boolean {
   return role === 'manager' || role === 'admin';
 }
 
 /** The operator shell's tabs for a role, in their order. */
 export function operatorTabs(role: string | null | undefined): OperatorTab[] {
   const tabs: OperatorTab[] = ['new', 'today', 'drivers'];
-  if (hasInventoryAccess(role)) tabs.push('inventory');
+  if (isManager(role)) tabs.push('inventory', 'reports');
   return tabs;
 }
 

@@ -13,6 +13,7 @@ import type {
   Stage,
   StockTransaction,
 } from '../models/models';
+import type { Report } from '../models/report';
 import type { KeyValueStore } from './key_value_store';
 import { Notifier } from '../state/notifier';
 import { Inventory } from './pb/inventory';
@@ -59,6 +60,8 @@ export class PbService extends Notifier {
   /** The PocketBase client; it holds the session token and user record. */
   private readonly _pb: PocketBase;
   private readonly fetchImpl: FetchFunction;
+  private readonly timedFetch: FetchFunction;
+  private readonly orderApiOrigin: string;
   private readonly orderApi: OrderApi;
   private readonly session: Session;
   private readonly reference: ReferenceReads;
@@ -72,6 +75,8 @@ export class PbService extends Notifier {
     this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     // Every request but the long-lived realtime stream has a deadline.
     const timedFetch = withRequestTimeouts(this.fetchImpl);
+    this.timedFetch = timedFetch;
+    this.orderApiOrigin = options.orderApiOrigin;
     this._pb = new PocketBase(options.backendOrigin, new SessionStore(), 'en-US');
     // Every screen's reads run side by side; none may cancel another.
     this._pb.autoCancellation(false);
@@ -314,6 +319,20 @@ export class PbService extends Notifier {
   /** `listener` runs whenever `ordersFeedLive` changes; returns the unsubscribe. */
   addOrdersFeedListener(listener: () => void): () => void {
     return this.realtime.addListener(listener);
+  }
+
+  // ---- reports ------------------------------------------------------------------------------------------
+
+  /**
+   * The figures of the restaurant days `from` to `to` ("YYYY-MM-DD", both included), for managers and admins.
+   * Their code is fetched with the first report, so the app's start carries none of it.
+   */
+  async getReport(from: string, to: string): Promise<Report> {
+    const { ReportApi } = await import('./pb/reports');
+    return new ReportApi(this.orderApiOrigin, this.timedFetch, () => this._pb.authStore.token).getReport(
+      from,
+      to,
+    );
   }
 
   // ---- inventory ----------------------------------------------------------------------------------------

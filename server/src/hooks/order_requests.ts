@@ -27,17 +27,29 @@ export function answer(c: pb.Context, work: () => Answer): void {
   c.json(result[0], result[1]);
 }
 
-export function staffUser(c: pb.Context, roles: readonly string[] = orderRoles): pb.Record {
+/** The signed-in staff user, when their role is one of `roles`: else 401 signed out, 403 the PocketBase admin
+ *  (`refusals.admin`) or another role (`refusals.role`). */
+export function userWithRole(
+  c: pb.Context,
+  roles: readonly string[],
+  refusals: { admin: string; role: string },
+): pb.Record {
   const user = c.get('authRecord') as pb.Record | null | undefined;
   if (!user) {
-    if (c.get('admin')) throw new HttpError(403, 'Захиалгыг ажилтны эрхээр нэвтэрч өгнө үү');
+    if (c.get('admin')) throw new HttpError(403, refusals.admin);
     throw new HttpError(401, 'Нэвтрээгүй эсвэл нэвтрэлтийн хугацаа дууссан байна');
   }
   if (user.collection().name !== 'users' || roles.indexOf(user.getString('role')) < 0) {
-    throw new HttpError(403, 'Захиалгатай ажиллах эрх байхгүй байна');
+    throw new HttpError(403, refusals.role);
   }
   return user;
 }
+
+export const staffUser = (c: pb.Context, roles: readonly string[] = orderRoles): pb.Record =>
+  userWithRole(c, roles, {
+    admin: 'Захиалгыг ажилтны эрхээр нэвтэрч өгнө үү',
+    role: 'Захиалгатай ажиллах эрх байхгүй байна',
+  });
 
 export const readRawBody = (c: pb.Context): string => readerToString(c.request().body, limits.bodyBytes + 1);
 

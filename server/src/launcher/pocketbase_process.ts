@@ -23,6 +23,8 @@ export interface PocketBaseOptions {
   domain?: string;
   /** the folder served at "/" */
   publicDir: string;
+  /** the hooks folder (default: the server's pb_hooks) */
+  hooksDir?: string;
   /** IANA zone that decides the business day of order numbers */
   timeZone?: string;
   /** size of PocketBase's pool of prewarmed JavaScript engines */
@@ -69,7 +71,7 @@ function commonArgs(o: PocketBaseOptions): string[] {
   return [
     `--dir=${o.dataDir}`,
     `--migrationsDir=${migrationsDir}`,
-    `--hooksDir=${hooksDir}`,
+    `--hooksDir=${o.hooksDir ?? hooksDir}`,
     '--automigrate=false',
   ];
 }

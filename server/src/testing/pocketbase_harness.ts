@@ -25,12 +25,16 @@
  * Options: { seed?: boolean (default true); publicDir?: string (served at "/", default: an empty folder);
  *            timeZone?: string (business day of order numbers, default Asia/Ulaanbaatar);
  *            env?: Record<string, string> (extra server environment); echo?: boolean (server output);
- *            hooksPool?: number (prewarmed JavaScript engines, default 8) }.
+ *            hooksPool?: number (prewarmed JavaScript engines, default 8);
+ *            sqlHook?: boolean (adds POST /api/testing/sql for the admin: raw statements in one transaction,
+ *            see history.ts) }.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AdminClient } from '../launcher/admin_client.js';
+import { ensureHooksBuilt } from '../launcher/hooks_build.js';
+import { hooksDir, serverDir } from '../launcher/paths.js';
 import { PocketBaseProcess, prepareDataDir } from '../launcher/pocketbase_process.js';
 import { freePort } from '../launcher/port_check.js';
 import {
@@ -55,6 +59,8 @@ export interface HarnessOptions {
   echo?: boolean;
   /** PocketBase's pool of prewarmed JavaScript engines (8 here; `npm start` runs with PocketBase's 25) */
   hooksPool?: number;
+  /** a hook for the PocketBase admin that runs raw statements, to write history fast (tests, benches) */
+  sqlHook?: boolean;
 }
 
 export interface CreatedUser {
@@ -82,6 +88,14 @@ export interface PocketBaseHarness {
 
 let userCounter = 0;
 
+/** A copy of the server's hooks with the test-only SQL hook beside them, in `dir`. */
+function testHooks(dir: string): string {
+  ensureHooksBuilt();
+  cpSync(hooksDir, dir, { recursive: true });
+  copyFileSync(join(serverDir, 'src', 'testing', 'sql_hook.pb.js'), join(dir, 'sql_hook.pb.js'));
+  return dir;
+}
+
 export async function startPocketBase(options: HarnessOptions = {}): Promise<PocketBaseHarness> {
   const root = mkdtempSync(join(tmpdir(), 'lumra-pb-'));
   const dataDir = join(root, 'pb_data');
@@ -90,6 +104,7 @@ export async function startPocketBase(options: HarnessOptions = {}): Promise<Poc
 
   let proc: PocketBaseProcess | null = null;
   try {
+    const hooks = options.sqlHook ? testHooks(join(root, 'pb_hooks')) : undefined;
     let lastError: unknown;
     // the port is free when asked for, but another process may take it before the server binds it
     for (let attempt = 0; attempt < 3 && !proc; attempt++) {
@@ -97,6 +112,7 @@ export async function startPocketBase(options: HarnessOptions = {}): Promise<Poc
         dataDir,
         port: await freePort(),
         publicDir,
+        hooksDir: hooks,
         timeZone: options.timeZone,
         env: options.env,
         echo: options.echo,
