@@ -108,6 +108,7 @@ export default tseslint.config(
         migrate: 'readonly',
         $app: 'readonly',
         $apis: 'readonly',
+        $os: 'readonly',
         __hooks: 'readonly',
         Collection: 'readonly',
         Dao: 'readonly',
