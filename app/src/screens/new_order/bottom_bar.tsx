@@ -50,7 +50,8 @@ export function BottomBar({ orderType, addressMissing, units, total, button, onS
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {/* on a phone the badge, the missing address and the count wrap instead of running under the button */}
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, rowGap: 0.25 }}>
           <Box
             data-testid="type-badge"
             sx={{
