@@ -31,17 +31,3 @@ export class FakeOrdersFeed extends Notifier implements OrdersFeed {
     this.callback?.(action, record);
   }
 }
-
-/** A stand-in for the document's visibility and the native "resume". */
-export class FakeForeground extends EventTarget {
-  visibilityState: DocumentVisibilityState = 'visible';
-
-  become(state: DocumentVisibilityState): void {
-    this.visibilityState = state;
-    this.dispatchEvent(new Event('visibilitychange'));
-  }
-
-  resume(): void {
-    this.dispatchEvent(new Event('resume'));
-  }
-}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../models/models';
-import { FakeForeground } from '../../state/fake_orders_feed';
+import { FakeForeground } from '../../test_support';
 import { FEED_DOWN_NOTICE_MS, RELOAD_DEBOUNCE_MS } from '../../state/orders_feed_follower';
 import { UNDO_MS } from '../../state/stage_moves';
 import { STAGE_CLOCK_MS } from '../../models/models';

@@ -11,6 +11,7 @@ import type {
 import type { AddressEditResult } from '../../widgets/address_edit_logic';
 import { emptyAddressForm } from '../../models/models';
 import type { CartItem } from '../../models/cart';
+import type { CatalogueChoiceState } from '../../models/catalogue_choices';
 
 /** The part of `PbService` this screen uses. */
 export interface NewOrderBackend {
@@ -48,7 +49,8 @@ export interface NewOrderDeps {
   readonly haptic: () => void;
 }
 
-export interface NewOrderState {
+/** The screen's state; the catalogue and the cart are the part the pure choice steps work on. */
+export interface NewOrderState extends CatalogueChoiceState {
   readonly phone: string;
   readonly notes: string;
   readonly address: AddressFormFields;
@@ -61,19 +63,7 @@ export interface NewOrderState {
   readonly lookingUp: boolean;
   readonly banned: boolean;
   readonly banReason: string;
-  readonly variants: readonly ProductVariant[];
-  readonly variantsLoading: boolean;
-  readonly cart: readonly CartItem[];
-  readonly selectedCategoryId: string | null;
-  readonly selectedProductId: string | null;
-  readonly selectedVariantId: string | null;
-  readonly halfHalfMode: boolean;
-  readonly secondHalf: SimpleProduct | null;
-  readonly setPizzas: readonly SimpleProduct[];
   readonly setPizzasLoading: boolean;
-  readonly setPizza1: SimpleProduct | null;
-  readonly setPizza2: SimpleProduct | null;
-  readonly setTwoHalves: boolean;
   readonly bankAccounts: readonly BankAccount[];
   readonly activeBankAccount: BankAccount | null;
   readonly submitting: boolean;
