@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -15,15 +15,43 @@ import RadioButtonCheckedRounded from '@mui/icons-material/RadioButtonCheckedRou
 import RadioButtonUncheckedRounded from '@mui/icons-material/RadioButtonUncheckedRounded';
 import { summary, type Address, type AddressFormField } from '../../models/models';
 import type { NewOrderLogic } from './new_order_logic';
-import type { NewOrderState } from './new_order_state';
+import { useListenablePart } from '../../state/listenable';
 import { focusNextField } from '../../widgets/address_edit_sheet';
 import { brand, orderType, status, surface, text } from '../../theme_tokens';
-import { DecoratedField } from './sections';
+import { DecoratedField, Section } from './sections';
 import { sp } from '../../theme';
 
-/** The content of the "ХАЯГ" step: a spinner while looking up, else the saved cards or the new-address form. */
-export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
-  if (state.lookingUp) {
+/** The part of the state the address step shows. */
+function useAddressPart(logic: NewOrderLogic) {
+  return useListenablePart(logic, () => {
+    const s = logic.state;
+    return {
+      lookingUp: s.lookingUp,
+      foundCustomer: s.foundCustomer,
+      savedAddresses: s.savedAddresses,
+      selectedAddress: s.selectedAddress,
+      address: s.address,
+      form: logic.showNewAddressForm,
+      missing: logic.missingAddressPart,
+    };
+  });
+}
+
+type AddressPart = ReturnType<typeof useAddressPart>;
+
+/** The "ХАЯГ" step: a spinner while looking up, else the saved cards or the new-address form. It renders
+ *  for changes of this step alone. */
+export const AddressStep = memo(function AddressStep({ logic }: { logic: NewOrderLogic }) {
+  const part = useAddressPart(logic);
+  return (
+    <Section step={2} title="ХАЯГ" done testId="step-address">
+      <AddressStepBody logic={logic} part={part} />
+    </Section>
+  );
+});
+
+function AddressStepBody({ logic, part }: { logic: NewOrderLogic; part: AddressPart }) {
+  if (part.lookingUp) {
     return (
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
         <CircularProgress size={16} />
@@ -31,11 +59,11 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
       </Box>
     );
   }
-  const form = logic.showNewAddressForm;
-  const saved = state.savedAddresses;
+  const { form, missing } = part;
+  const saved = part.savedAddresses;
   return (
     <>
-      {state.foundCustomer !== null && saved.length > 0 && (
+      {part.foundCustomer !== null && saved.length > 0 && (
         // Enough room under the row for the button's hit area.
         <Box sx={{ display: 'flex', alignItems: 'center', mb: 1.5 }}>
           <Typography sx={{ flex: 1, fontWeight: 600, fontSize: sp(14) }}>
@@ -63,16 +91,16 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
         </Box>
       )}
       {form ? (
-        <NewAddressForm logic={logic} state={state} />
+        <NewAddressForm logic={logic} part={part} />
       ) : (
         <Box
           role="radiogroup"
           aria-label="Хадгалсан хаяг"
-          aria-invalid={logic.missingAddressPart === 'saved'}
-          aria-describedby={logic.missingAddressPart === 'saved' ? 'saved-address-missing' : undefined}
+          aria-invalid={missing === 'saved'}
+          aria-describedby={missing === 'saved' ? 'saved-address-missing' : undefined}
           sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
         >
-          {logic.missingAddressPart === 'saved' && (
+          {missing === 'saved' && (
             <Typography
               id="saved-address-missing"
               role="alert"
@@ -85,7 +113,7 @@ export function AddressStep({ logic, state }: { logic: NewOrderLogic; state: New
             <AddressCard
               key={a.id}
               address={a}
-              selected={state.selectedAddress?.id === a.id}
+              selected={part.selectedAddress?.id === a.id}
               onTap={() => logic.selectAddress(a)}
               onEdit={() => void logic.editSavedAddress(a)}
             />
@@ -176,9 +204,9 @@ export function AddressCard({
   );
 }
 
-function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
+function NewAddressForm({ logic, part }: { logic: NewOrderLogic; part: AddressPart }) {
   const coords = logic.mapCoords;
-  const buildingMissing = logic.missingAddressPart === 'building';
+  const buildingMissing = part.missing === 'building';
   // A refused delivery takes the operator to the field it needs.
   const building = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -194,7 +222,7 @@ function NewAddressForm({ logic, state }: { logic: NewOrderLogic; state: NewOrde
     <DecoratedField
       inputRef={name === 'building' ? building : undefined}
       label={label}
-      value={state.address[name]}
+      value={part.address[name]}
       icon={extra.icon}
       error={extra.error !== undefined}
       helperText={extra.error}

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -11,9 +11,9 @@ import type { ProductVariant, SimpleProduct } from '../../models/models';
 import { brand, highlight, orderEntry } from '../../theme_tokens';
 import { CategoryPills, HalfToggle, PizzaGrid, ProductGrid } from '../../widgets/catalogue_pieces';
 import { VariantPicker } from '../../widgets/variant_picker';
-import type { CartItem } from '../../models/cart';
 import type { NewOrderLogic } from './new_order_logic';
-import type { NewOrderState } from './new_order_state';
+import { useListenable, useListenablePart } from '../../state/listenable';
+import { Section } from './sections';
 import { sp } from '../../theme';
 import { Caption } from '../../widgets/caption';
 
@@ -38,57 +38,88 @@ function useTileActions(logic: NewOrderLogic) {
 
 type TileActions = ReturnType<typeof useTileActions>;
 
-/** The "БАРАА НЭМЭХ" step: category, product, and the panel of the chosen product. */
-export function Catalogue({ logic, state }: { logic: NewOrderLogic; state: NewOrderState }) {
+/** The "БАРАА НЭМЭХ" step; its badge follows the cart, its body the catalogue. */
+export const CatalogueStep = memo(function CatalogueStep({
+  logic,
+  step,
+}: {
+  logic: NewOrderLogic;
+  step: number;
+}) {
+  const done = useListenable(logic, () => logic.isFormValid);
+  return (
+    <Section step={step} title="БАРАА НЭМЭХ" done={done} testId="step-catalogue">
+      <Catalogue logic={logic} />
+    </Section>
+  );
+});
+
+/** Category, product, and the panel of the chosen product; renders for changes of these alone. */
+const Catalogue = memo(function Catalogue({ logic }: { logic: NewOrderLogic }) {
   const act = useTileActions(logic);
-  if (state.variantsLoading) {
+  const part = useListenablePart(logic, () => {
+    const s = logic.state;
+    return {
+      loading: s.variantsLoading,
+      categories: logic.categories,
+      categoryId: s.selectedCategoryId,
+      products: logic.productsInCategory,
+      productId: s.selectedProductId,
+      units: logic.unitsPerProduct,
+      panel: s.selectedProductId !== null && logic.variantsForProduct.length > 0,
+    };
+  });
+  if (part.loading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
         <CircularProgress size={28} aria-label="Бараа ачаалж байна" />
       </Box>
     );
   }
-  const productVariants = logic.variantsForProduct;
   return (
     <>
-      <CategoryPills
-        categories={logic.categories}
-        selectedId={state.selectedCategoryId}
-        onSelect={act.category}
-      />
+      <CategoryPills categories={part.categories} selectedId={part.categoryId} onSelect={act.category} />
       <ProductGrid
-        products={logic.productsInCategory}
-        selectedId={state.selectedProductId}
-        units={logic.unitsPerProduct}
+        products={part.products}
+        selectedId={part.productId}
+        units={part.units}
         onSelect={act.product}
       />
-      {state.selectedProductId !== null && productVariants.length > 0 && (
-        <ProductPanel logic={logic} state={state} productVariants={productVariants} act={act} />
-      )}
+      {part.panel && <ProductPanel logic={logic} act={act} />}
     </>
   );
-}
+});
 
-function ProductPanel({
-  logic,
-  state,
-  productVariants,
-  act,
-}: {
-  logic: NewOrderLogic;
-  state: NewOrderState;
-  productVariants: readonly ProductVariant[];
-  act: TileActions;
-}) {
-  const halfHalf = logic.isHalfHalfProduct;
-  const selectMode = logic.variantSelectMode;
-  const counted: readonly CartItem[] = selectMode ? [] : state.cart.filter((l) => !l.isHalfHalf);
+const ProductPanel = memo(function ProductPanel({ logic, act }: { logic: NewOrderLogic; act: TileActions }) {
+  const panel = useListenablePart(logic, () => {
+    const s = logic.state;
+    const selectMode = logic.variantSelectMode;
+    return {
+      variants: logic.variantsForProduct,
+      halfHalf: logic.isHalfHalfProduct,
+      set: logic.isSetProduct,
+      selectMode,
+      // the sizes show the cart's counts only when they add
+      cart: selectMode ? null : s.cart,
+      variantId: s.selectedVariantId,
+      halfHalfMode: s.halfHalfMode,
+      secondHalf: s.secondHalf,
+      setPizzas: s.setPizzas,
+      setPizzasLoading: s.setPizzasLoading,
+      setPizza1: s.setPizza1,
+      setPizza2: s.setPizza2,
+      setTwoHalves: s.setTwoHalves,
+      canAddSet: logic.canAddSet,
+    };
+  });
+  const { halfHalf, selectMode, variants } = panel;
+  const counted = useMemo(() => (panel.cart ?? []).filter((l) => !l.isHalfHalf), [panel.cart]);
   // Once a size is chosen, what comes next (the second half, or the set's pizzas) may lie below the fold.
   const choiceRef = useRef<HTMLDivElement>(null);
-  const sizeChosen = selectMode && state.selectedVariantId !== null;
+  const sizeChosen = selectMode && panel.variantId !== null;
   useEffect(() => {
     if (sizeChosen) choiceRef.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, [sizeChosen, state.selectedVariantId]);
+  }, [sizeChosen, panel.variantId]);
   return (
     <Box data-testid="product-panel" sx={{ mt: 1.5 }}>
       <Box
@@ -108,7 +139,7 @@ function ProductPanel({
           sx={{ flex: 1, fontWeight: 700, color: orderEntry.productTitle, fontSize: sp(15) }}
           noWrap
         >
-          {productVariants[0]!.productName}
+          {variants[0]!.productName}
         </Typography>
         <IconButton size="small" aria-label="Хаах" onClick={() => logic.closeProduct()}>
           <CloseRounded fontSize="small" />
@@ -117,45 +148,45 @@ function ProductPanel({
       {halfHalf && (
         <HalfToggle
           label="Пиццаны хэлбэр"
-          value={state.halfHalfMode}
+          value={panel.halfHalfMode}
           onChange={(on) => logic.toggleHalfHalf(on)}
         />
       )}
       <VariantPicker
-        variants={productVariants}
+        variants={variants}
         lines={counted}
         selectMode={selectMode}
-        selectedVariantId={state.selectedVariantId}
+        selectedVariantId={panel.variantId}
         onTap={act.size}
         onMinus={selectMode ? undefined : act.sizeMinus}
       />
-      {halfHalf && state.halfHalfMode && state.selectedVariantId !== null && (
+      {halfHalf && panel.halfHalfMode && panel.variantId !== null && (
         <Box ref={choiceRef} data-testid="pizza-choice" sx={CLEAR_OF_BAR}>
-          <AmberBox loading={state.setPizzasLoading}>
+          <AmberBox loading={panel.setPizzasLoading}>
             <Caption sx={{ color: highlight.text, mb: 1 }}>2-Р ТАЛ СОНГОХ</Caption>
-            <PizzaGrid pizzas={state.setPizzas} marked={state.secondHalf} onTap={act.secondHalf} />
+            <PizzaGrid pizzas={panel.setPizzas} marked={panel.secondHalf} onTap={act.secondHalf} />
           </AmberBox>
-          {state.secondHalf !== null && <AddButton onClick={() => logic.addHalfHalfToCart()} />}
+          {panel.secondHalf !== null && <AddButton onClick={() => logic.addHalfHalfToCart()} />}
         </Box>
       )}
-      {logic.isSetProduct && (
+      {panel.set && (
         <Box ref={choiceRef} data-testid="pizza-choice" sx={CLEAR_OF_BAR}>
           <SetPizzaPicker
-            setPizzas={state.setPizzas}
-            loading={state.setPizzasLoading}
-            pizza1={state.setPizza1}
-            pizza2={state.setPizza2}
-            twoHalves={state.setTwoHalves}
+            setPizzas={panel.setPizzas}
+            loading={panel.setPizzasLoading}
+            pizza1={panel.setPizza1}
+            pizza2={panel.setPizza2}
+            twoHalves={panel.setTwoHalves}
             onPizza1={act.setPizza1}
             onPizza2={act.setPizza2}
             onTwoHalves={(on) => logic.setSetTwoHalves(on)}
           />
-          <AddButton disabled={!logic.canAddSet} onClick={() => logic.addSetToCart()} />
+          <AddButton disabled={!panel.canAddSet} onClick={() => logic.addSetToCart()} />
         </Box>
       )}
     </Box>
   );
-}
+});
 
 function AddButton({ onClick, disabled = false }: { onClick: () => void; disabled?: boolean }) {
   return (

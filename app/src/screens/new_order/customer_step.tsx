@@ -12,32 +12,45 @@ import PersonAddAlt1Rounded from '@mui/icons-material/PersonAddAlt1Rounded';
 import PersonRounded from '@mui/icons-material/PersonRounded';
 import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import StorefrontRounded from '@mui/icons-material/StorefrontRounded';
-import type { ReactNode, Ref } from 'react';
+import { memo, type ReactNode, type Ref } from 'react';
 import { alpha } from '@mui/material/styles';
 import type { NewOrderLogic } from './new_order_logic';
-import type { NewOrderState } from './new_order_state';
+import { useListenablePart } from '../../state/listenable';
 import { brand, orderEntry, orderType, status, surface, text } from '../../theme_tokens';
-import { DecoratedField } from './sections';
+import { DecoratedField, Section } from './sections';
 import { sp } from '../../theme';
 
-/** Step 1: the number, what the lookup found, and the order type (or, for a guest, the address line). */
-export function CustomerStep({
+/** Step 1: the number, what the lookup found, and the order type (or, for a guest, the address line). It
+ *  renders for changes of this step alone. */
+export const CustomerStep = memo(function CustomerStep({
   logic,
-  state,
   phoneRef,
 }: {
   logic: NewOrderLogic;
-  state: NewOrderState;
   /** The phone input, which the screen focuses for the next call. */
   phoneRef?: Ref<HTMLInputElement>;
 }) {
-  const chip = logic.customerChip;
+  const step = useListenablePart(logic, () => {
+    const s = logic.state;
+    return {
+      phone: s.phone,
+      lookingUp: s.lookingUp,
+      banned: s.banned,
+      banReason: s.banReason,
+      walkInAddress: s.walkInAddress,
+      deliveryChosen: s.deliveryChosen,
+      chip: logic.customerChip,
+      walkIn: logic.isWalkIn,
+      done: logic.step1Done,
+    };
+  });
+  const chip = step.chip;
   return (
-    <>
+    <Section step={1} title="ХЭРЭГЛЭГЧ" done={step.done} testId="step-customer">
       <DecoratedField
         inputRef={phoneRef}
         label="Утасны дугаар (үгүй бол зочин)"
-        value={state.phone}
+        value={step.phone}
         icon={<PhoneRounded />}
         onChange={(e) => logic.onPhoneChanged(e.target.value)}
         onKeyDown={(e) => {
@@ -48,7 +61,7 @@ export function CustomerStep({
         }}
         slotProps={{
           htmlInput: { inputMode: 'tel', type: 'tel', enterKeyHint: 'search', autoComplete: 'off' },
-          input: state.lookingUp
+          input: step.lookingUp
             ? {
                 endAdornment: (
                   <InputAdornment position="end">
@@ -59,7 +72,7 @@ export function CustomerStep({
             : {},
         }}
       />
-      {state.banned && <BanBanner reason={state.banReason} />}
+      {step.banned && <BanBanner reason={step.banReason} />}
       {chip === 'found' && (
         <Chip
           icon={<PersonRounded />}
@@ -87,18 +100,18 @@ export function CustomerStep({
         />
       )}
       <Divider sx={{ my: 1.5 }} />
-      {logic.isWalkIn ? (
-        <GuestAddressLine on={state.walkInAddress} onTap={() => logic.toggleWalkInAddress()} />
+      {step.walkIn ? (
+        <GuestAddressLine on={step.walkInAddress} onTap={() => logic.toggleWalkInAddress()} />
       ) : (
         <OrderTypeToggle
-          deliveryChosen={state.deliveryChosen}
+          deliveryChosen={step.deliveryChosen}
           onPickup={() => logic.choosePickup()}
           onDelivery={() => logic.chooseDelivery()}
         />
       )}
-    </>
+    </Section>
   );
-}
+});
 
 export function BanBanner({ reason }: { reason: string }) {
   return (

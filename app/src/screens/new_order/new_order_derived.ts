@@ -139,8 +139,11 @@ export abstract class NewOrderDerived extends ScreenStore<NewOrderState> {
     );
   }
 
-  get variantsForProduct(): ProductVariant[] {
-    return choices.chosenVariants(this.state);
+  get variantsForProduct(): readonly ProductVariant[] {
+    const { variants, selectedProductId } = this.state;
+    return this.keep('variantsForProduct', [variants, selectedProductId], () =>
+      choices.chosenVariants(this.state),
+    );
   }
 
   get isSetProduct(): boolean {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
@@ -6,7 +6,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import ShoppingCartRounded from '@mui/icons-material/ShoppingCartRounded';
 import type { BankAccount } from '../../models/models';
 import { useServices } from '../../services/services_context';
-import { useListenable } from '../../state/listenable';
+import { useListenable, useListenablePart } from '../../state/listenable';
 import { useAddressEditSheet } from '../../widgets/address_edit_sheet';
 import { hapticLight } from '../../widgets/haptics';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
@@ -16,13 +16,14 @@ import { AddressStep } from './address_step';
 import { BankSelector } from './bank_selector';
 import { BottomBar } from './bottom_bar';
 import { CartCard } from './cart_card';
-import { Catalogue } from './catalogue_view';
+import { CatalogueStep } from './catalogue_view';
 import { CustomerStep } from './customer_step';
 import { NewOrderLogic } from './new_order_logic';
 import { TABLET_MIN_WIDTH } from '../../theme';
 import { surface } from '../../theme_tokens';
 import { useScreenLogic } from '../../state/screen_store';
 import { Caption } from '../../widgets/caption';
+import { afterNextPaint } from '../../utils/after_paint';
 import { DecoratedField, Section } from './sections';
 
 /** Keeps the last cards clear of the bottom bar. */
@@ -49,100 +50,56 @@ export function NewOrderScreen() {
   );
 }
 
+/**
+ * The form's layout. Each step below subscribes to its own part of the state and is memoised, so that a change
+ * renders the step it concerns: a created order's reset draws only what it clears.
+ */
 function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
-  const state = useListenable(logic, () => logic.state);
+  const form = useListenablePart(logic, () => ({
+    addressShown: logic.showAddressStep,
+    usable: !logic.state.variantsLoading,
+    resets: logic.state.resets,
+  }));
   // Usable once the catalogue is there: the shell's other pages then start.
-  useReportUsable(!state.variantsLoading);
+  useReportUsable(form.usable);
   const wide = useMediaQuery(`(min-width: ${TABLET_MIN_WIDTH}px)`);
-  const cartEmpty = state.cart.length === 0;
-  const addressShown = logic.showAddressStep;
   const scroller = useRef<HTMLDivElement>(null);
   const phone = useRef<HTMLInputElement>(null);
-  // Made once, so that the memoised parts of the form keep their props while the rest changes.
-  const act = useMemo(
-    () => ({
-      notes: (text: string) => logic.onNotesChanged(text),
-      bank: (account: BankAccount | null) => void logic.activateBank(account),
-    }),
-    [logic],
-  );
-  // After a created order the next call starts at the top, with the phone field ready for its number.
+  const refresh = useCallback(() => logic.loadVariants(), [logic]);
+  // After a created order the next call starts at the top, with the phone field ready for its number. The
+  // cleared form is painted first: the focus and the scroll each lay the page out again, which would hold
+  // back the frame that shows it.
   useEffect(() => {
-    if (state.resets === 0) return;
-    scroller.current?.scrollTo?.({ top: 0 });
-    phone.current?.focus();
-  }, [state.resets]);
+    if (form.resets === 0) return;
+    return afterNextPaint(() => {
+      scroller.current?.scrollTo?.({ top: 0 });
+      phone.current?.focus();
+    });
+  }, [form.resets]);
   const steps = (
     <>
-      <Section step={1} title="ХЭРЭГЛЭГЧ" done={logic.step1Done} testId="step-customer">
-        <CustomerStep logic={logic} state={state} phoneRef={phone} />
-      </Section>
-      {addressShown && (
-        <Section step={2} title="ХАЯГ" done testId="step-address">
-          <AddressStep logic={logic} state={state} />
-        </Section>
-      )}
-      <Section
-        step={addressShown ? 3 : 2}
-        title="БАРАА НЭМЭХ"
-        done={logic.isFormValid}
-        testId="step-catalogue"
-      >
-        <Catalogue logic={logic} state={state} />
-      </Section>
+      <CustomerStep logic={logic} phoneRef={phone} />
+      {form.addressShown && <AddressStep logic={logic} />}
+      <CatalogueStep logic={logic} step={form.addressShown ? 3 : 2} />
     </>
   );
   const order = (
     <>
-      {!cartEmpty && (
-        <Section icon={<ShoppingCartRounded />} title="ЗАХИАЛГЫН ЗҮЙЛ" done testId="step-cart">
-          <CartCard
-            cart={state.cart}
-            onInc={(i) => logic.inc(i)}
-            onDec={(i) => logic.dec(i)}
-            onClear={() => logic.clearCart()}
-          />
-        </Section>
-      )}
-      <NotesCard>
-        <Caption sx={{ mb: 1 }}>ТЭМДЭГЛЭЛ</Caption>
-        <NotesField value={state.notes} onChange={act.notes} />
-        {state.bankAccounts.length > 0 && (
-          <BankSelector
-            bankAccounts={state.bankAccounts}
-            activeBankAccount={state.activeBankAccount}
-            activateBank={act.bank}
-          />
-        )}
-        {cartEmpty && (
-          <Button variant="contained" fullWidth disabled sx={{ mt: 2, height: 48, borderRadius: '12px' }}>
-            Бараа сонгоно уу
-          </Button>
-        )}
-      </NotesCard>
+      <CartStep logic={logic} />
+      <OrderNotes logic={logic} />
       <Box sx={{ height: BOTTOM_SPACE }} />
     </>
-  );
-  const bar = !cartEmpty && (
-    <BottomBar
-      orderType={logic.orderType}
-      addressMissing={logic.deliveryAddressMissing}
-      units={logic.cartUnits}
-      total={logic.total}
-      button={logic.createButton}
-      onSubmit={() => void logic.submit()}
-    />
   );
   if (!wide) {
     return (
       <>
-        <PullToRefresh onRefresh={() => logic.loadVariants()} scrollerRef={scroller}>
+        <PullToRefresh onRefresh={refresh} scrollerRef={scroller}>
           <Box sx={{ p: 2 }}>
             {steps}
             {order}
           </Box>
         </PullToRefresh>
-        {bar}
+        <OrderBar logic={logic} />
       </>
     );
   }
@@ -150,7 +107,7 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
   return (
     <Box sx={{ display: 'flex', height: '100%' }}>
       <Box sx={{ flex: 1, minWidth: 0, position: 'relative' }}>
-        <PullToRefresh onRefresh={() => logic.loadVariants()} scrollerRef={scroller}>
+        <PullToRefresh onRefresh={refresh} scrollerRef={scroller}>
           <Box sx={{ p: 2 }}>{steps}</Box>
         </PullToRefresh>
       </Box>
@@ -164,11 +121,94 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
         }}
       >
         <Box sx={{ height: '100%', overflowY: 'auto', p: 2 }}>{order}</Box>
-        {bar}
+        <OrderBar logic={logic} />
       </Box>
     </Box>
   );
 }
+
+/** The "ЗАХИАЛГЫН ЗҮЙЛ" card, while the cart holds something. */
+const CartStep = memo(function CartStep({ logic }: { logic: NewOrderLogic }) {
+  const cart = useListenable(logic, () => logic.state.cart);
+  const act = useMemo(
+    () => ({
+      inc: (i: number) => logic.inc(i),
+      dec: (i: number) => logic.dec(i),
+      clear: () => logic.clearCart(),
+    }),
+    [logic],
+  );
+  if (cart.length === 0) return null;
+  return (
+    <Section icon={<ShoppingCartRounded />} title="ЗАХИАЛГЫН ЗҮЙЛ" done testId="step-cart">
+      <CartCard cart={cart} onInc={act.inc} onDec={act.dec} onClear={act.clear} />
+    </Section>
+  );
+});
+
+/** The notes, the bank account and, while the cart is empty, the disabled create button in its place. */
+const OrderNotes = memo(function OrderNotes({ logic }: { logic: NewOrderLogic }) {
+  const part = useListenablePart(logic, () => {
+    const s = logic.state;
+    return { notes: s.notes, bankAccounts: s.bankAccounts, activeBankAccount: s.activeBankAccount };
+  });
+  // Made once, so that the memoised parts keep their props while the rest changes.
+  const act = useMemo(
+    () => ({
+      notes: (text: string) => logic.onNotesChanged(text),
+      bank: (account: BankAccount | null) => void logic.activateBank(account),
+    }),
+    [logic],
+  );
+  return (
+    <NotesCard>
+      <Caption sx={{ mb: 1 }}>ТЭМДЭГЛЭЛ</Caption>
+      <NotesField value={part.notes} onChange={act.notes} />
+      {part.bankAccounts.length > 0 && (
+        <BankSelector
+          bankAccounts={part.bankAccounts}
+          activeBankAccount={part.activeBankAccount}
+          activateBank={act.bank}
+        />
+      )}
+      <EmptyCartButton logic={logic} />
+    </NotesCard>
+  );
+});
+
+const EmptyCartButton = memo(function EmptyCartButton({ logic }: { logic: NewOrderLogic }) {
+  const empty = useListenable(logic, () => logic.state.cart.length === 0);
+  if (!empty) return null;
+  return (
+    <Button variant="contained" fullWidth disabled sx={{ mt: 2, height: 48, borderRadius: '12px' }}>
+      Бараа сонгоно уу
+    </Button>
+  );
+});
+
+/** The bottom bar, while the cart holds something. */
+const OrderBar = memo(function OrderBar({ logic }: { logic: NewOrderLogic }) {
+  const bar = useListenablePart(logic, () => ({
+    empty: logic.state.cart.length === 0,
+    orderType: logic.orderType,
+    addressMissing: logic.deliveryAddressMissing,
+    units: logic.cartUnits,
+    total: logic.total,
+    button: logic.createButton,
+  }));
+  const submit = useCallback(() => void logic.submit(), [logic]);
+  if (bar.empty) return null;
+  return (
+    <BottomBar
+      orderType={bar.orderType}
+      addressMissing={bar.addressMissing}
+      units={bar.units}
+      total={bar.total}
+      button={bar.button}
+      onSubmit={submit}
+    />
+  );
+});
 
 /**
  * The order's notes: two fixed rows, a plain text area, which (unlike a growing one) lays the page out again

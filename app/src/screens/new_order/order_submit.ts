@@ -2,6 +2,7 @@ import { errorText, orderFromJson, ServerRefusal, type AddressSelection } from '
 import type { CartItem } from '../../models/cart';
 import { takenOrder } from '../../services/pb_service';
 import type { NewOrderDeps } from './new_order_state';
+import { afterNextPaint } from '../../utils/after_paint';
 
 /** Said when a create tap waited for the number's lookup and it found a known customer. */
 export const CUSTOMER_FOUND_TAP_AGAIN = 'Хэрэглэгч олдлоо, хадгалсан хаяг сонгогдлоо. Дахин дарж үүсгэнэ үү';
@@ -67,8 +68,8 @@ export async function createAndPrint(
 }
 
 /**
- * The caller clears the form first: the message and the painting of the receipt come in the next task. A
- * created order that holds no order to print is told alone.
+ * The caller clears the form first: the message and the painting of the receipt come once the cleared form
+ * has been painted. A created order that holds no order to print is told alone.
  */
 function told(
   deps: NewOrderDeps,
@@ -76,10 +77,10 @@ function told(
   order: unknown,
   snack: (message: string, error: boolean) => void,
 ): void {
-  setTimeout(() => {
+  afterNextPaint(() => {
     snack(message, false);
     if (order !== undefined && order !== null) void printOrOwe(deps, order, snack);
-  }, 0);
+  });
 }
 
 /** Prints a created order's receipt, or keeps it among those owed; a failure to print is said. */

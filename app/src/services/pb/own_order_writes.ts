@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../../utils/after_paint';
 import type { Order } from '../../models/models';
 
 /**
@@ -51,8 +52,8 @@ export class OwnOrderWrites {
 
   /**
    * Runs a create; `orderOf` reads the created order from the answer (null when it holds none). The order
-   * goes to the listeners in the next task: the new order screen in front clears its form first, and the
-   * list behind it takes the order after that. Until then the create counts as under way.
+   * goes to the listeners once the next frame is painted: the new order screen in front shows its cleared
+   * form first, and the list behind it takes the order after that. Until then the create counts as under way.
    */
   async create<A>(send: () => Promise<A>, orderOf: (answer: A) => Order | null): Promise<A> {
     this.creates++;
@@ -62,10 +63,10 @@ export class OwnOrderWrites {
       order = orderOf(answer);
       return answer;
     } finally {
-      setTimeout(() => {
+      afterNextPaint(() => {
         this.creates--;
         this.ended(order?.id ?? '', order);
-      }, 0);
+      });
     }
   }
 
