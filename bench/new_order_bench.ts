@@ -8,7 +8,8 @@ import { loginThroughUi } from '../e2e/support/login';
 import { startStack } from '../e2e/support/stack';
 
 const warmups = 3;
-const rounds = 15;
+// Both times swing with the server's writes on a busy machine; enough orders keep the medians steady.
+const rounds = 31;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -58,7 +58,6 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
   const form = useListenablePart(logic, () => ({
     addressShown: logic.showAddressStep,
     usable: !logic.state.variantsLoading,
-    resets: logic.state.resets,
   }));
   // Usable once the catalogue is there: the shell's other pages then start.
   useReportUsable(form.usable);
@@ -68,14 +67,24 @@ function NewOrderForm({ logic }: { logic: NewOrderLogic }) {
   const refresh = useCallback(() => logic.loadVariants(), [logic]);
   // After a created order the next call starts at the top, with the phone field ready for its number. The
   // cleared form is painted first: the focus and the scroll each lay the page out again, which would hold
-  // back the frame that shows it.
+  // back the frame that shows it; and the layout itself need not render for a reset.
   useEffect(() => {
-    if (form.resets === 0) return;
-    return afterNextPaint(() => {
-      scroller.current?.scrollTo?.({ top: 0 });
-      phone.current?.focus();
+    let resets = logic.state.resets;
+    let pending = () => {};
+    const stop = logic.addListener(() => {
+      if (logic.state.resets === resets) return;
+      resets = logic.state.resets;
+      pending();
+      pending = afterNextPaint(() => {
+        scroller.current?.scrollTo?.({ top: 0 });
+        phone.current?.focus();
+      });
     });
-  }, [form.resets]);
+    return () => {
+      stop();
+      pending();
+    };
+  }, [logic]);
   const steps = (
     <>
       <CustomerStep logic={logic} phoneRef={phone} />

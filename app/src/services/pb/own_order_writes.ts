@@ -57,14 +57,16 @@ export class OwnOrderWrites {
    */
   async create<A>(send: () => Promise<A>, orderOf: (answer: A) => Order | null): Promise<A> {
     this.creates++;
-    let order: Order | null = null;
+    let answered: { readonly answer: A } | null = null;
     try {
       const answer = await send();
-      order = orderOf(answer);
+      answered = { answer };
       return answer;
     } finally {
+      // The order is read from the answer then too: nothing of it is needed before the form is cleared.
       afterNextPaint(() => {
         this.creates--;
+        const order = answered === null ? null : orderOf(answered.answer);
         this.ended(order?.id ?? '', order);
       });
     }
