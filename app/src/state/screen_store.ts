@@ -86,7 +86,15 @@ export abstract class ScreenStore<S extends object> extends Notifier {
    * `mount` of the same logic (a remount of its view).
    */
   protected watch(source: Listenable, listener: () => void): void {
-    const w: Watch = { subscribe: () => source.addListener(listener), cancel: null };
+    this.hold(() => source.addListener(listener));
+  }
+
+  /**
+   * Holds what `start` begins (a subscription, a set of event listeners) from now until `dispose`, and again
+   * from the next `mount` of the same logic: `start` returns what ends it.
+   */
+  protected hold(start: () => () => void): void {
+    const w: Watch = { subscribe: start, cancel: null };
     w.cancel = w.subscribe();
     this.watches.push(w);
   }

@@ -15,13 +15,17 @@ export class ShownReads {
     private readonly foreground: ForegroundEvents | null,
   ) {}
 
-  /** From now on the foreground's return reads again (while the page is on screen). */
-  start(): void {
+  /**
+   * From now on the foreground's return reads again (while the page is on screen); returns what stops it. A
+   * screen's logic holds it with `hold(() => reads.start())`.
+   */
+  start(): () => void {
     this.foreground?.addEventListener('visibilitychange', this.woke);
     this.foreground?.addEventListener('resume', this.woke);
+    return () => this.stop();
   }
 
-  stop(): void {
+  private stop(): void {
     this.foreground?.removeEventListener('visibilitychange', this.woke);
     this.foreground?.removeEventListener('resume', this.woke);
     if (this.pending !== null) clearTimeout(this.pending);

@@ -17,6 +17,7 @@ import type { SimpleProduct } from '../models/models';
 import { brand, highlight, orderEntry, status, surface, text } from '../theme_tokens';
 import { touchTarget } from '../control_styles';
 import { sp } from '../theme';
+import { ChoicePill } from './choice_pill';
 
 export const clampLines = (lines: number) =>
   ({
@@ -65,33 +66,11 @@ export const CategoryPills = memo(function CategoryPills({
         '&::-webkit-scrollbar': { display: 'none' },
       }}
     >
-      {categories.map((c) => {
-        const on = c.id === selectedId;
-        return (
-          <ButtonBase
-            key={c.id}
-            role="tab"
-            aria-selected={on}
-            onClick={() => onSelect(c.id)}
-            sx={{
-              ...touchTarget(),
-              flex: 'none',
-              height: 40,
-              px: 2,
-              borderRadius: 999,
-              whiteSpace: 'nowrap',
-              fontSize: sp(14),
-              fontWeight: 600,
-              bgcolor: on ? brand.indigo : surface.paper,
-              color: on ? brand.onBrand : text.muted,
-              border: `1px solid ${on ? brand.indigo : surface.borderStrong}`,
-              transition: 'background-color 150ms ease, color 150ms ease, border-color 150ms ease',
-            }}
-          >
-            {c.name}
-          </ButtonBase>
-        );
-      })}
+      {categories.map((c) => (
+        <ChoicePill key={c.id} role="tab" on={c.id === selectedId} onClick={() => onSelect(c.id)}>
+          {c.name}
+        </ChoicePill>
+      ))}
     </Box>
   );
 });

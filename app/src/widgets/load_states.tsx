@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box, { type BoxProps } from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -5,6 +6,7 @@ import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
 import { keyframes } from '@emotion/react';
 import { status, surface, text } from '../theme_tokens';
+import { sp } from '../theme';
 
 export const RETRY_LABEL = 'Дахин оролдох';
 
@@ -90,5 +92,36 @@ export function PlaceholderBox({ height, width = '100%', radius = 12, sx }: Plac
         ...asArray(sx),
       ]}
     />
+  );
+}
+
+export interface EmptyListViewProps {
+  /** A large outlined icon of what the list holds. */
+  icon: ReactNode;
+  title: string;
+  /** What will fill the list. */
+  hint: string;
+}
+
+/** A list with nothing in it yet: its icon, what is missing and what will come, centred in the space given. */
+export function EmptyListView({ icon, title, hint }: EmptyListViewProps) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+        px: 3,
+        textAlign: 'center',
+        '& > svg': { fontSize: 56, color: text.faint },
+      }}
+    >
+      {icon}
+      <Typography sx={{ fontWeight: 700, color: text.strong }}>{title}</Typography>
+      <Typography sx={{ fontSize: sp(14), color: text.subtle }}>{hint}</Typography>
+    </Box>
   );
 }

@@ -35,21 +35,11 @@ export class InventoryListLogic extends ScreenStore<InventoryListState> {
     this.reads = new ShownReads((first) => {
       if (!first) void this.quietLoad();
     }, foreground);
+    this.hold(() => this.reads.start());
   }
 
   protected override onStart(): void {
     void this.load();
-  }
-
-  override mount(): () => void {
-    const cleanup = super.mount();
-    this.reads.start();
-    return cleanup;
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.reads.stop();
   }
 
   /** Whether the list's tab is the one on screen. */

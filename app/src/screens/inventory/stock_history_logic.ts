@@ -30,17 +30,7 @@ export class StockHistoryLogic extends ScreenStore<StockHistoryState> {
   ) {
     super({ movements: [], loading: true, readAt: null });
     this.reads = new ShownReads((first) => void (first ? this.load() : this.read({})), foreground);
-  }
-
-  override mount(): () => void {
-    const cleanup = super.mount();
-    this.reads.start();
-    return cleanup;
-  }
-
-  override dispose(): void {
-    super.dispose();
-    this.reads.stop();
+    this.hold(() => this.reads.start());
   }
 
   /** Whether the tab is the one on screen. */

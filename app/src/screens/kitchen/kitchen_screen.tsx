@@ -1,20 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import RestaurantMenuOutlined from '@mui/icons-material/RestaurantMenuOutlined';
 import { Virtuoso } from 'react-virtuoso';
 import type { Order } from '../../models/models';
 import { useServices } from '../../services/services_context';
 import { useListenable } from '../../state/listenable';
 import { useScreenLogic } from '../../state/screen_store';
-import { sp } from '../../theme';
-import { surface, text } from '../../theme_tokens';
+import { surface } from '../../theme_tokens';
 import { playChime } from '../../widgets/chime';
 import { FeedDownBanner } from '../../widgets/feed_down_banner';
 import { useReportUsable } from '../../widgets/page_usable';
 import { hapticAlert } from '../../widgets/haptics';
-import { ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
+import { EmptyListView, ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
 import { KitchenLogic } from './kitchen_logic';
@@ -70,7 +68,8 @@ function TicketBoard({ logic }: { logic: KitchenLogic }) {
   const onAct = useCallback((o: Order) => void logic.act(o), [logic]);
   const onUndo = useCallback((o: Order) => void logic.undo(o), [logic]);
   const tickets = kitchenTickets(state.orders, state.now);
-  if (tickets.length === 0) return <NoTickets />;
+  if (tickets.length === 0)
+    return <EmptyListView icon={<RestaurantMenuOutlined />} title={texts.empty} hint={texts.emptyHint} />;
   const columns = ticketColumns(width);
   const rows = ticketRows(tickets, columns);
   const { offers, busy } = state.moves;
@@ -109,27 +108,6 @@ function TicketBoard({ logic }: { logic: KitchenLogic }) {
           />
         )}
       </PullToRefresh>
-    </Box>
-  );
-}
-
-function NoTickets() {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      <RestaurantMenuOutlined sx={{ fontSize: 56, color: text.faint }} />
-      <Typography sx={{ fontWeight: 700, color: text.strong }}>{texts.empty}</Typography>
-      <Typography sx={{ fontSize: sp(14), color: text.subtle }}>{texts.emptyHint}</Typography>
     </Box>
   );
 }

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
@@ -8,14 +7,14 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
 import RefreshRounded from '@mui/icons-material/RefreshRounded';
-import { touchTarget } from '../../control_styles';
 import { useServices } from '../../services/services_context';
 import { useListenable } from '../../state/listenable';
 import { useScreenLogic } from '../../state/screen_store';
 import { sp } from '../../theme';
-import { brand, status, surface, text } from '../../theme_tokens';
+import { status, surface, text } from '../../theme_tokens';
 import { ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
+import { ChoicePill } from '../../widgets/choice_pill';
 import { rangePresets, rangeTitle, type RangePreset } from './report_range';
 import { ReportBody } from './report_sections';
 import { ReportsLogic, type TextFile } from './reports_logic';
@@ -106,31 +105,11 @@ export function ReportsScreen() {
 function RangePicker({ chosen, onChoose }: { chosen: RangePreset; onChoose: (p: RangePreset) => void }) {
   return (
     <Box role="radiogroup" aria-label="Хугацаа" sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
-      {rangePresets.map((p) => {
-        const on = p.key === chosen;
-        return (
-          <ButtonBase
-            key={p.key}
-            role="radio"
-            aria-checked={on}
-            onClick={() => onChoose(p.key)}
-            sx={{
-              ...touchTarget(),
-              height: 40,
-              px: 2,
-              borderRadius: 999,
-              whiteSpace: 'nowrap',
-              fontSize: sp(14),
-              fontWeight: 600,
-              bgcolor: on ? brand.indigo : surface.paper,
-              color: on ? brand.onBrand : text.muted,
-              border: `1px solid ${on ? brand.indigo : surface.borderStrong}`,
-            }}
-          >
-            {p.label}
-          </ButtonBase>
-        );
-      })}
+      {rangePresets.map((p) => (
+        <ChoicePill key={p.key} role="radio" on={p.key === chosen} onClick={() => onChoose(p.key)}>
+          {p.label}
+        </ChoicePill>
+      ))}
     </Box>
   );
 }

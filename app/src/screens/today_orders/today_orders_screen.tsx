@@ -14,7 +14,7 @@ import { useServices } from '../../services/services_context';
 import { useListenable } from '../../state/listenable';
 import { surface, text } from '../../theme_tokens';
 import { FeedDownBanner } from '../../widgets/feed_down_banner';
-import { ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
+import { EmptyListView, ErrorRetryView, PlaceholderBox } from '../../widgets/load_states';
 import { PullToRefresh } from '../../widgets/pull_to_refresh';
 import { useSnackbar } from '../../widgets/snackbar';
 import { PageShownContext } from '../../widgets/snackbar_clearance';
@@ -33,7 +33,6 @@ import { filterByStage, StageBoardLogic } from './stage_board_logic';
 import { StageFilterChips } from './stage_filter_chips';
 import { StatsRow } from './stats_row';
 import { TodayOrdersLogic } from './today_orders_logic';
-import { sp } from '../../theme';
 import { NO_MATCH_TEXT, SEARCH_HINT } from './texts';
 
 /** The list's column: the full width of a phone, a comfortable reading width on a tablet. */
@@ -61,7 +60,14 @@ export function TodayOrdersScreen() {
   if (state.loading) body = <OrdersSkeleton />;
   else if (state.loadError !== null)
     body = <ErrorRetryView message={state.loadError} onRetry={() => void logic.load()} sx={{ flex: 1 }} />;
-  else if (state.orders.length === 0) body = <NoOrders />;
+  else if (state.orders.length === 0)
+    body = (
+      <EmptyListView
+        icon={<ReceiptLongOutlined />}
+        title="Өнөөдөр захиалга байхгүй"
+        hint="Шинэ захиалга энд харагдана"
+      />
+    );
   else body = <OrderList logic={logic} stages={stages} printer={printer} />;
 
   return (
@@ -209,27 +215,6 @@ function SearchField({ value, onChange }: { value: string; onChange: (value: str
         },
       }}
     />
-  );
-}
-
-function NoOrders() {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-        px: 3,
-        textAlign: 'center',
-      }}
-    >
-      <ReceiptLongOutlined sx={{ fontSize: 56, color: text.faint }} />
-      <Typography sx={{ fontWeight: 700, color: text.strong }}>Өнөөдөр захиалга байхгүй</Typography>
-      <Typography sx={{ fontSize: sp(14), color: text.subtle }}>Шинэ захиалга энд харагдана</Typography>
-    </Box>
   );
 }
 
